@@ -1,0 +1,11 @@
+/** Navigation by state name ("app.home.search"); the only way controllers move between screens. */
+export interface Navigator {
+  /** Enters a state; refused (resolves false) for an abstract or unknown state. */
+  go(state: string, params?: Record<string, string>): Promise<boolean>;
+  /** The previous screen of the history; nothing when there is none. */
+  back(): void;
+  /** Name of the current state, or undefined before the first one. */
+  current(): string | undefined;
+  /** Runs at the start of every change of state; the returned function unsubscribes. */
+  onChangeStart(fn: (to: string, from: string | undefined) => void): () => void;
+}

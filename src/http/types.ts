@@ -1,0 +1,35 @@
+/** The contract of the app's HTTP client; HttpClient.ts implements it. */
+
+export type ParamValue = string | number | boolean | null | undefined;
+/** Query parameters; an array value repeats the name once per element ("tags[]"). */
+export type QueryParams = Record<string, ParamValue | ParamValue[]>;
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface RequestConfig {
+  method: Method;
+  url: string;
+  params?: QueryParams;
+  headers?: Record<string, string | undefined>;
+  /** Name of a response cache; `false` switches caching off; absent means the client's default cache (GET only). */
+  cache?: string | false;
+  /** Time limit in milliseconds; absent means none. */
+  timeout?: number;
+  signal?: AbortSignal;
+}
+
+export type ReplyHeaders = Record<string, string>;
+
+export type SuccessHandler<T> = (data: T, status: number, headers: ReplyHeaders, config: RequestConfig) => void;
+export type ErrorHandler = (data: unknown, status: number, headers: ReplyHeaders, config: RequestConfig) => void;
+
+/**
+ * A request on its way. At most one of the two handler kinds ever runs; handlers attached after the
+ * reply arrived still run. A request held by the 401 interceptor runs neither until it is resent.
+ */
+export interface PendingRequest<T> {
+  success(fn: SuccessHandler<T>): PendingRequest<T>;
+  error(fn: ErrorHandler): PendingRequest<T>;
+  /** Ends the request; neither handler runs afterwards. */
+  abort(): void;
+}

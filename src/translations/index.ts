@@ -1,0 +1,2 @@
+// Placeholder; the catalogue and the lookup are built here.
+export {};

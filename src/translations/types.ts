@@ -1,0 +1,14 @@
+/** A translation table: key to raw text (texts may hold HTML and are never parsed as message syntax). */
+export type TranslationTable = Record<string, string>;
+
+export interface Translator {
+  register(id: string, table: TranslationTable): void;
+  /** Selects the active table; an identifier that names no table falls back (see index.ts). */
+  use(id: string): void;
+  /** The identifier last given to `use`. */
+  current(): string | undefined;
+  /** Resolves to a key-to-text mapping in the active table; texts that layouts place use `t`. */
+  lookup(keys: string[]): Promise<Record<string, string>>;
+  /** Reactive: a layout that calls it during render follows a change of table at once. */
+  t(key: string): string;
+}
