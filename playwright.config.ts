@@ -1,4 +1,4 @@
-import { defineConfig, devices } from '@playwright/test';
+import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 
 function findChromium(): string {
@@ -18,12 +18,13 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  fullyParallel: true,
+  fullyParallel: false,
   workers: process.env.CI ? 4 : undefined,
   retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
-    ...devices['Pixel 5'],
+    hasTouch: true,
+    locale: 'en-US',
     viewport: { width: 360, height: 640 },
     browserName: 'chromium',
     trace: 'retain-on-failure',

@@ -1,0 +1,87 @@
+import type { HttpClient } from '../http/HttpClient';
+import type { PhoneFacilities } from '../platform/facilities';
+import type { Login } from '../services/Login';
+import { setRequestDefaults } from '../services/Login';
+import type { LocalStorage } from '../services/LocalStorage';
+import type { Settings } from '../services/Settings';
+import type { Translator } from '../translations/types';
+
+export const PICTURE_CACHE = 'PictureCache';
+export const PICTURE_DETAIL_CACHE = 'PictureDetailCache';
+
+/**
+ * The table name for a device language tag on the first launch. Only German and English are
+ * recognised; a region other than GB and US stays in the name ("de-AT" gives "de_AT").
+ */
+export function detectTableName(tag: string | undefined, available: string[]): string {
+  if (!tag) return 'en_EN';
+  let name: string;
+  const dash = tag.indexOf('-');
+  const underscore = tag.indexOf('_');
+  if (dash > 0 || underscore > 0) {
+    const normalised = tag.replace('-', '_');
+    const cut = normalised.indexOf('_');
+    const prefix = normalised.slice(0, cut);
+    name = available.includes(prefix) ? prefix + normalised.slice(cut).toUpperCase() : 'en_EN';
+  } else {
+    name = available.includes(tag) ? tag + '_' + tag.toUpperCase() : 'en_EN';
+  }
+  return name.replace('GB', 'EN').replace('US', 'EN');
+}
+
+export interface StartupDeps {
+  login: Login;
+  storage: LocalStorage;
+  settings: Settings;
+  translator: Translator;
+  http: HttpClient;
+  facilities: PhoneFacilities;
+  /** The phone's language tag, read before the platform reported ready. */
+  languageTag: string | undefined;
+  /** Runs work once the document is ready, after the current handler. */
+  later?: (fn: () => void) => void;
+}
+
+/** The start-up's handler for the platform-ready moment; runs before the tab shell's. */
+export function runStartup(deps: StartupDeps): void {
+  const { login, storage, settings, translator, http, facilities } = deps;
+  const later = deps.later ?? ((fn) => setTimeout(fn, 0));
+
+  login.init();
+
+  let language: string;
+  if (storage.isSet('language')) {
+    const code = storage.get('language', '');
+    language = code;
+    translator.use(code + '_' + code.toUpperCase());
+  } else {
+    language = detectTableName(deps.languageTag, settings.getAvailableLanguages());
+    translator.use(language);
+  }
+  later(() => settings.setLanguage(language));
+
+  facilities.statusBar?.hide();
+  facilities.keyboard?.hideAccessoryBar();
+  facilities.splashScreen?.hide();
+
+  http.createCache(PICTURE_CACHE, {
+    capacity: 100,
+    flushInterval: 1,
+    maxAge: 60000,
+    deleteOnExpire: 'aggressive',
+    recycleFreq: 1000,
+    disabled: true,
+  });
+  http.createCache(PICTURE_DETAIL_CACHE, {
+    capacity: 100,
+    maxAge: 3600000,
+    cacheFlushInterval: 60000,
+    storageMode: 'localStorage',
+  });
+
+  http.defaults.cache = PICTURE_CACHE;
+  setRequestDefaults(http);
+
+  const token = storage.get('accessToken');
+  if (token !== undefined) login.setTokenInUse(token);
+}

@@ -1,0 +1,107 @@
+import { createApp, markRaw } from 'vue';
+import { IonicVue, alertController, useIonRouter } from '@ionic/vue';
+import { createRouter, createWebHashHistory } from '@ionic/vue-router';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/text-alignment.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import './theme/index.css';
+
+import App from './App.vue';
+import { loadConfig } from './app/config';
+import { SERVICES, type AppServices } from './app/context';
+import { LinkHandler, defaultLinkStrategy } from './app/linkHandler';
+import { ReadySignal } from './app/ready';
+import { RouterNavigator } from './app/routerNavigator';
+import { buildRoutes } from './app/states';
+import { runStartup } from './app/startup';
+import { HttpClient } from './http/HttpClient';
+import { createAppGroupStore } from './platform/appGroupStore';
+import { openInBrowser } from './platform/browser';
+import { createPhoneFacilities, platformName, readLanguageTag } from './platform/facilities';
+import { createConnectivity } from './platform/network';
+import { EventBus } from './services/events';
+import { Loading } from './services/Loading';
+import { LocalStorage } from './services/LocalStorage';
+import { Login } from './services/Login';
+import { Network } from './services/Network';
+import { Pictures } from './services/Pictures';
+import { Popup } from './services/Popup';
+import { Search } from './services/Search';
+import { Settings } from './services/Settings';
+import { SlideTimer } from './services/SlideTimer';
+import { createTranslator, registerAllTables } from './translations';
+
+// The link handler comes first, before anything else can place a link.
+export const linkHandler = new LinkHandler(defaultLinkStrategy(openInBrowser));
+linkHandler.install(document);
+
+const config = loadConfig();
+const events = new EventBus();
+const http = new HttpClient(events);
+const storage = new LocalStorage();
+const appGroup = createAppGroupStore();
+const settings = new Settings(storage, appGroup);
+// Reads the stored language once, for the whole run.
+const login = new Login(http, storage, settings, appGroup, events);
+
+const translator = createTranslator();
+registerAllTables(translator);
+
+const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes() });
+const navigator = new RouterNavigator(router);
+const ready = new ReadySignal();
+const connectivity = createConnectivity();
+const network = new Network(config, connectivity);
+const platform = platformName();
+
+const services: AppServices = {
+  config,
+  http,
+  events,
+  storage,
+  settings,
+  loading: new Loading(),
+  popup: new Popup({
+    async open(heading, body) {
+      const alert = await alertController.create({ header: heading, message: body, backdropDismiss: false, cssClass: 'zm-popup' });
+      await alert.present();
+      return { close: () => alert.dismiss() };
+    },
+  }),
+  login,
+  network,
+  search: new Search(http, network, settings),
+  pictures: new Pictures(),
+  slideTimer: new SlideTimer(navigator),
+  translator,
+  navigator,
+  platform: { name: platform, isAndroid: () => platform === 'android' },
+  onReady: (fn) => ready.onReady(fn),
+};
+for (const value of Object.values(services)) if (value && typeof value === 'object') markRaw(value);
+
+// The start-up's handler is registered before the router creates the tab shell, so it runs first.
+let languageTag: string | undefined;
+ready.onReady(() =>
+  runStartup({ login, storage, settings, translator, http, facilities: createPhoneFacilities(), languageTag }),
+);
+
+const app = createApp(App)
+  .use(IonicVue, { innerHTMLTemplatesEnabled: true })
+  .use(router)
+  .use(translator)
+  .provide(SERVICES, services);
+
+app.runWithContext(() => navigator.attachIonRouter(useIonRouter()));
+
+void Promise.all([router.isReady(), readLanguageTag()]).then(([, tag]) => {
+  languageTag = tag;
+  app.mount('#app');
+  ready.markReady();
+});
