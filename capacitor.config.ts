@@ -1,0 +1,14 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.zelmed.pictures',
+  appName: 'Zelmed Pictures',
+  webDir: 'dist',
+  plugins: {
+    SplashScreen: { launchAutoHide: false },
+    // The app runs full screen; the web view is not resized under the keyboard.
+    Keyboard: { resize: 'none' },
+  },
+};
+
+export default config;

@@ -1,0 +1,52 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { buildRoutes, STATES } from './states';
+import { RouterNavigator } from './routerNavigator';
+
+vi.mock('../templates/tab-view.vue', () => ({ default: { template: '<div />' } }));
+vi.mock('../templates/picture-home-view.vue', () => ({ default: { template: '<div />' } }));
+vi.mock('../templates/picture-search-view.vue', () => ({ default: { template: '<div />' } }));
+
+function makeRouter() {
+  return createRouter({ history: createMemoryHistory(), routes: buildRoutes() });
+}
+
+describe('navigation states', () => {
+  it.each([
+    ['/', 'app.home.search', {}],
+    ['/app/other', 'app.home.search', {}],
+    ['/app/home', 'app.home.search', {}],
+    ['/app/home/info/123', 'app.home.info', { pictureId: '123' }],
+    ['/app/picturemy/infomy/123', 'app.picturemy.info', { pictureId: '123' }],
+    ['/app/picturemy/searchmy?from=x', 'app.picturemy.searchmy', {}],
+    ['/app/settings/disclaimer', 'app.settings.disclaimer', {}],
+    ['/nothing', 'nothing', {}],
+  ])('%s enters %s', (address, state, params) => {
+    const route = makeRouter().resolve(address);
+    expect(route.name).toBe(state);
+    expect(route.params).toEqual(params);
+  });
+
+  it('has a route for every state that can be entered', () => {
+    const router = makeRouter();
+    for (const state of STATES.filter((s) => !s.abstract)) {
+      expect(router.hasRoute(state.name), state.name).toBe(true);
+    }
+  });
+
+  it('refuses to enter an abstract or unknown state by name', async () => {
+    const router = makeRouter();
+    const navigator = new RouterNavigator(router);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await router.push('/app/picture/search');
+    expect(await navigator.go('app.home')).toBe(false);
+    expect(await navigator.go('app.settings')).toBe(false);
+    expect(await navigator.go('app.nowhere')).toBe(false);
+    expect(navigator.current()).toBe('app.picture.search');
+    const starts: string[] = [];
+    navigator.onChangeStart((to) => starts.push(to));
+    expect(await navigator.go('app.home.info', { pictureId: '7' })).toBe(true);
+    expect(router.currentRoute.value.fullPath).toBe('/app/home/info/7');
+    expect(starts).toEqual(['app.home.info']);
+  });
+});
