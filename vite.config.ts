@@ -12,6 +12,7 @@ export default defineConfig({
   server: { port: 5173 },
   build: {
     target: 'es2022',
+    manifest: true,
     rolldownOptions: {
       // @ionic/core declares no sideEffects, which pulls every component into the entry chunk.
       treeshake: {
