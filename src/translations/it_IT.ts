@@ -1,0 +1,8 @@
+import type { TranslationTable } from './types';
+import en_EN from './en_EN';
+import { withoutGermanEnglishOnlyKeys } from './keys';
+
+// Not translated yet: the English texts, without the German/English-only keys.
+const it_IT: TranslationTable = { ...withoutGermanEnglishOnlyKeys(en_EN), DISCLAIMER_CONTENT: '' };
+
+export default it_IT;
