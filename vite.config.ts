@@ -4,6 +4,13 @@ import vue from '@vitejs/plugin-vue';
 
 export default defineConfig({
   envPrefix: 'ZM_',
+  define: {
+    // Texts are message functions already; the message compiler and the legacy API are not needed.
+    __VUE_I18N_FULL_INSTALL__: 'false',
+    __VUE_I18N_LEGACY_API__: 'false',
+    __INTLIFY_PROD_DEVTOOLS__: 'false',
+    __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
+  },
   plugins: [
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } },
