@@ -13,12 +13,17 @@ export interface RequestConfig {
   headers?: Record<string, string | undefined>;
   /** Name of a response cache; `false` switches caching off; absent means the client's default cache (GET only). */
   cache?: string | false;
-  /** Time limit in milliseconds; absent means none. */
+  /** Time limit in milliseconds; absent (or not above 0) means none. */
   timeout?: number;
+  /** Aborting it ends the request like `abort()`. */
   signal?: AbortSignal;
 }
 
+/** Reply headers by lower-case name. */
 export type ReplyHeaders = Record<string, string>;
+
+/** Status handed to the error handler when no reply arrived: network failure or time limit passed. */
+export const NO_REPLY_STATUS = 0;
 
 export type SuccessHandler<T> = (data: T, status: number, headers: ReplyHeaders, config: RequestConfig) => void;
 export type ErrorHandler = (data: unknown, status: number, headers: ReplyHeaders, config: RequestConfig) => void;

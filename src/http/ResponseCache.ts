@@ -1,0 +1,47 @@
+import { LRUCache } from 'lru-cache';
+import type { ReplyHeaders } from './types';
+
+/** A successful reply as it arrived; the body is kept as text so every hit gets its own parsed copy. */
+export interface CachedReply {
+  status: number;
+  body: string;
+  contentType: string | null;
+  headers: ReplyHeaders;
+}
+
+export const RESPONSE_CACHE_CAPACITY = 100;
+
+/**
+ * A named in-memory store of GET replies, keyed by the full address with its query. It holds at most
+ * `capacity` replies and drops the least recently used one to make room; entries never age out.
+ */
+export class ResponseCache {
+  private readonly entries: LRUCache<string, CachedReply>;
+
+  constructor(
+    readonly name: string,
+    readonly capacity = RESPONSE_CACHE_CAPACITY,
+  ) {
+    this.entries = new LRUCache<string, CachedReply>({ max: capacity });
+  }
+
+  get(key: string): CachedReply | undefined {
+    return this.entries.get(key);
+  }
+
+  put(key: string, reply: CachedReply): void {
+    this.entries.set(key, reply);
+  }
+
+  remove(key: string): void {
+    this.entries.delete(key);
+  }
+
+  removeAll(): void {
+    this.entries.clear();
+  }
+
+  info(): { id: string; size: number; capacity: number } {
+    return { id: this.name, size: this.entries.size, capacity: this.capacity };
+  }
+}

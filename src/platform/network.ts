@@ -1,0 +1,83 @@
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { Network as NetworkPlugin, type ConnectionStatus } from '@capacitor/network';
+
+/** What the app knows of the phone's connection, answered synchronously. */
+export interface Connectivity {
+  /** The last status the platform reported; undefined while none is known. */
+  status(): ConnectionStatus | undefined;
+  /** True while no status is known; otherwise true unless the connection type is "none". */
+  isConnected(): boolean;
+  /** Runs `fn` each time the phone comes online; the returned function ends the subscription. */
+  onOnline(fn: () => void): () => void;
+}
+
+/** The part of the Network plugin the adapter uses. */
+export interface NetworkPluginPort {
+  getStatus(): Promise<ConnectionStatus>;
+  addListener(event: 'networkStatusChange', fn: (status: ConnectionStatus) => void): Promise<PluginListenerHandle>;
+}
+
+export interface ConnectivityOptions {
+  plugin?: NetworkPluginPort;
+  /** On phones the plugin's reports decide the "online" moment; on the web the window's "online" event. */
+  native?: boolean;
+  target?: EventTarget;
+}
+
+function connected(status: ConnectionStatus | undefined): boolean {
+  return status === undefined || status.connectionType !== 'none';
+}
+
+/**
+ * Keeps the connection status current from the plugin's change reports. The first status is read
+ * asynchronously; until it arrives (and wherever the plugin fails) the phone counts as connected.
+ */
+export function createConnectivity(options: ConnectivityOptions = {}): Connectivity {
+  const plugin = options.plugin ?? NetworkPlugin;
+  const native = options.native ?? Capacitor.isNativePlatform();
+  const target = options.target ?? window;
+  const listeners = new Set<() => void>();
+  let current: ConnectionStatus | undefined;
+  let changed = false;
+
+  const update = (status: ConnectionStatus) => {
+    const wasOffline = current !== undefined && !connected(current);
+    current = status;
+    if (native && wasOffline && connected(status)) {
+      for (const fn of [...listeners]) fn();
+    }
+  };
+
+  // A missing plugin may fail synchronously or by rejecting; either way no status is known.
+  Promise.resolve()
+    .then(() =>
+      plugin.addListener('networkStatusChange', (status) => {
+        changed = true;
+        update(status);
+      }),
+    )
+    .catch(() => undefined);
+  Promise.resolve()
+    .then(() => plugin.getStatus())
+    .then((status) => {
+      // A change reported meanwhile is newer than this first reading.
+      if (!changed) current = status;
+    })
+    .catch(() => undefined);
+
+  return {
+    status: () => current,
+    isConnected: () => connected(current),
+    onOnline(fn) {
+      if (native) {
+        listeners.add(fn);
+        return () => {
+          listeners.delete(fn);
+        };
+      }
+      const handler = () => fn();
+      target.addEventListener('online', handler);
+      return () => target.removeEventListener('online', handler);
+    },
+  };
+}
