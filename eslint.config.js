@@ -18,6 +18,8 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       // Service HTML goes through the sanitising directive only.
       'vue/no-v-html': 'error',
+      // Ionic's web components use native slots (slot="start"), not Vue's.
+      'vue/no-deprecated-slot-attribute': 'off',
     },
   },
 );

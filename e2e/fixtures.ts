@@ -55,7 +55,6 @@ const services = new Map<string, Promise<RunningService>>();
 
 export const test = base.extend<{ service: RunningService }, { serviceRegistry: void }>({
   serviceRegistry: [
-    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       await use();
       await Promise.all([...services.values()].map(async (s) => (await s).stop()));
