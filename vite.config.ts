@@ -5,6 +5,10 @@ import vue from '@vitejs/plugin-vue';
 export default defineConfig({
   envPrefix: 'ZM_',
   define: {
+    // Ionic's own components use the options API, so it stays on.
+    __VUE_OPTIONS_API__: 'true',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     // Texts are message functions already; the message compiler and the legacy API are not needed.
     __VUE_I18N_FULL_INSTALL__: 'false',
     __VUE_I18N_LEGACY_API__: 'false',
