@@ -1,5 +1,5 @@
 import { createApp, markRaw } from 'vue';
-import { IonicVue, alertController, useIonRouter } from '@ionic/vue';
+import { IonicVue, useIonRouter } from '@ionic/vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 
 import '@ionic/vue/css/core.css';
@@ -21,6 +21,7 @@ import { RouterNavigator } from './app/routerNavigator';
 import { buildRoutes } from './app/states';
 import { runStartup } from './app/startup';
 import { HttpClient } from './http/HttpClient';
+import { alertPresenter } from './platform/alerts';
 import { createAppGroupStore } from './platform/appGroupStore';
 import { openInBrowser } from './platform/browser';
 import { createPhoneFacilities, platformName, readLanguageTag } from './platform/facilities';
@@ -67,13 +68,7 @@ const services: AppServices = {
   storage,
   settings,
   loading: new Loading(),
-  popup: new Popup({
-    async open(heading, body) {
-      const alert = await alertController.create({ header: heading, message: body, backdropDismiss: false, cssClass: 'zm-popup' });
-      await alert.present();
-      return { close: () => alert.dismiss() };
-    },
-  }),
+  popup: new Popup(alertPresenter),
   login,
   network,
   search: new Search(http, network, settings),

@@ -1,0 +1,21 @@
+import { alertController } from '@ionic/core/components';
+import type { PopupPresenter } from '../services/Popup';
+
+/** Ionic's alert, loaded the first time a popup opens so it stays out of the start-up bundle. */
+async function loadAlerts() {
+  const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
+  defineCustomElement();
+  return alertController;
+}
+
+let alerts: ReturnType<typeof loadAlerts> | undefined;
+
+/** Popups are alerts without buttons that only the code closes. */
+export const alertPresenter: PopupPresenter = {
+  async open(heading, body) {
+    alerts ??= loadAlerts();
+    const alert = await (await alerts).create({ header: heading, message: body, backdropDismiss: false, cssClass: 'zm-popup' });
+    await alert.present();
+    return { close: () => alert.dismiss() };
+  },
+};
