@@ -22,7 +22,7 @@ const UPLOAD_DEFAULT_KEYS = ['privacySetting', 'rightsSetting', 'ccSetting'];
 export const TAB_BAR_HEIGHT = 49;
 export const TAB_BAR_HIDDEN_OFFSET = 70;
 
-export interface ButtonStyle {
+export interface ButtonStyle extends Record<string, string> {
   width: string;
   height: string;
   lineHeight: string;

@@ -22,3 +22,16 @@ export function plainText(html: string | null | undefined): string {
   memo.set(source, text);
   return text;
 }
+
+type OwnLabel = 'home' | 'search' | 'clear' | 'info';
+
+/** Labels for controls that the catalogue has no text for (read aloud, never shown). */
+const OWN_LABELS: Record<'de' | 'en', Record<OwnLabel, string>> = {
+  en: { home: 'Home', search: 'Search', clear: 'Clear search', info: 'Picture information' },
+  de: { home: 'Startseite', search: 'Suche', clear: 'Suche leeren', info: 'Bildinformationen' },
+};
+
+export function ownLabel(name: OwnLabel, tableId: string | undefined): string {
+  const code = (tableId ?? '').slice(0, 2).toLowerCase();
+  return OWN_LABELS[code === 'de' ? 'de' : 'en'][name];
+}

@@ -1,0 +1,166 @@
+import type { Page, Request } from '@playwright/test';
+import { test, expect } from './fixtures';
+
+// 360 x 640: two columns of 180 px, four rows, so eight tiles fill a window and a page asks for 16.
+const TILES_PER_WINDOW = 8;
+
+function listRequests(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('/api_photo') && url.searchParams.get('excellent_flag') === '0') seen.push(request);
+  });
+  return seen;
+}
+
+const param = (request: Request, name: string) => new URL(request.url()).searchParams.get(name);
+
+/** The screen in view inside the tab shell; the hidden pages of other tabs stay in the DOM. */
+const screenOf = (page: Page) => page.locator('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+
+/** Opens the search tab and waits for its first page of tiles. */
+async function openSearchTab(page: Page) {
+  await page.goto('/');
+  await page.locator('ion-tab-button[data-zm-tab="picture"]').click();
+  await expect(page).toHaveURL(/#\/app\/picture\/search$/);
+  const screen = screenOf(page);
+  await expect(screen.locator('.zm-tile')).toHaveCount(2 * TILES_PER_WINDOW);
+  return screen;
+}
+
+/** A list page straight from the service, as the screen asks for it. */
+async function serviceList(page: Page, term: string, pageNo = 1) {
+  const reply = await page.evaluate(
+    async ([t, p, epp]) => {
+      const key = '0f3c9a1e7b2d4c6e8a0b1d3f5e7c9a2b4d6f8e0a1c3e5b7d';
+      const q = new URLSearchParams({ page: String(p), epp: String(epp), term: String(t), zm_api_key: key, language: 'en', excellent_flag: '0' });
+      const res = await fetch(`/pictures/api_photo?${q}`);
+      return res.json();
+    },
+    [term, pageNo, 2 * TILES_PER_WINDOW] as const,
+  );
+  return reply as { _meta: { item_count: number }; _items: { pictures_photo: { id: number; title: string }[] } };
+}
+
+// Opened at once, while the home screen still holds the busy flag: the grid must load all the same.
+test('the search tab shows the newest pictures, two windows of tiles per page', async ({ page }) => {
+  const requests = listRequests(page);
+  const screen = await openSearchTab(page);
+  const tiles = screen.locator('.zm-tile');
+  expect(requests).toHaveLength(1);
+  expect(param(requests[0], 'page')).toBe('1');
+  expect(param(requests[0], 'epp')).toBe(String(2 * TILES_PER_WINDOW));
+  expect(param(requests[0], 'term')).toBe('');
+
+  const newest = await serviceList(page, '');
+  const firstAlt = await tiles.first().locator('img').getAttribute('alt');
+  expect(firstAlt).toBe(newest._items.pictures_photo[0].title);
+  // The newest pictures need no info line.
+  await expect(screen.locator('.zm-info-line')).toHaveCount(0);
+  // Tiles are square, laid out before their images arrive.
+  const box = await tiles.first().boundingBox();
+  expect(box?.width).toBeCloseTo(180, 0);
+  expect(box?.height).toBeCloseTo(180, 0);
+});
+
+test('a keyword search shows the count; a search without results says so', async ({ page }) => {
+  const screen = await openSearchTab(page);
+
+  const field = screen.locator('input.zm-search-input');
+  await field.fill('fracture');
+  await field.press('Enter');
+  const expected = await serviceList(page, 'fracture');
+  expect(expected._meta.item_count).toBeGreaterThan(0);
+  await expect(screen.locator('.zm-info-line')).toHaveText(`${expected._meta.item_count} results for "fracture"`);
+  await expect(field).not.toBeFocused();
+  await expect(screen.locator('.zm-tile')).toHaveCount(Math.min(16, expected._meta.item_count));
+  // The logo row gives way to the info line.
+  await expect(screen.locator('.zm-logo-row')).toHaveClass(/zm-row-out/);
+
+  await field.fill('zzqqxxnothing');
+  await field.press('Enter');
+  await expect(screen.locator('.zm-info-line')).toHaveText('No results for your search');
+  await expect(screen.locator('.zm-tile')).toHaveCount(0);
+  await expect(screen.locator('ion-infinite-scroll')).toHaveCount(0);
+
+  // The cross empties the field and searches nothing.
+  await screen.locator('.zm-field-button').click();
+  await expect(field).toHaveValue('');
+  await expect(screen.locator('.zm-info-line')).toHaveText('No results for your search');
+});
+
+test('scrolling to the end loads the next page; the search row hides on the way down', async ({ page }) => {
+  const requests = listRequests(page);
+  const screen = await openSearchTab(page);
+  await screen.locator('ion-content').evaluate(async (el: HTMLIonContentElement) => el.scrollToBottom(300));
+  await expect(screen.locator('.zm-tile')).toHaveCount(32);
+  expect(requests.map((r) => param(r, 'page'))).toEqual(['1', '2']);
+  expect(param(requests[1], 'epp')).toBe(String(2 * TILES_PER_WINDOW));
+  await expect(screen.locator('.zm-search-row')).toHaveClass(/zm-row-hidden/);
+  await screen.locator('ion-content').evaluate(async (el: HTMLIonContentElement) => el.scrollToTop(200));
+  await expect(screen.locator('.zm-search-row')).not.toHaveClass(/zm-row-hidden/);
+});
+
+test('back from a picture finds the grid as it was, without a request', async ({ page }) => {
+  const requests = listRequests(page);
+  const screen = await openSearchTab(page);
+  const field = screen.locator('input.zm-search-input');
+  await field.fill('heart');
+  await field.press('Enter');
+  await expect(screen.locator('.zm-info-line')).toHaveText(/results for "heart"/);
+  const info = await screen.locator('.zm-info-line').textContent();
+  const count = await screen.locator('.zm-tile').count();
+  const sent = requests.length;
+
+  await screen.locator('.zm-tile').nth(1).click();
+  await expect(page).toHaveURL(/#\/app\/picture\/detail$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/app\/picture\/search$/);
+  const again = screenOf(page);
+  await expect(again.locator('.zm-tile')).toHaveCount(count);
+  await expect(again.locator('.zm-info-line')).toHaveText(info ?? '');
+  await expect(again.locator('input.zm-search-input')).toHaveValue('heart');
+  await page.waitForTimeout(1000);
+  expect(requests).toHaveLength(sent);
+});
+
+test('offline: the offline block shows, and the grid comes back by itself when the network returns', async ({ page, context }) => {
+  const screen = await openSearchTab(page);
+  await context.setOffline(true);
+  const field = screen.locator('input.zm-search-input');
+  await field.fill('skin');
+  await field.press('Enter');
+  await expect(screen.locator('.zm-offline')).toBeVisible();
+  await expect(screen.locator('.zm-offline')).toContainText('Please check your Internet connection');
+  // The text's line break is markup, shown as a break.
+  await expect(screen.locator('.zm-offline br')).toHaveCount(1);
+  await expect(screen.locator('.zm-tile')).toHaveCount(0);
+
+  await context.setOffline(false);
+  await expect(screen.locator('.zm-offline')).toHaveCount(0, { timeout: 3000 });
+  await expect(screen.locator('.zm-tile').first()).toBeVisible();
+  await expect(screen.locator('.zm-info-line')).toHaveText(/results for "skin"/);
+});
+
+test('the search tab leads back to the search screen from a picture; the tab in view is highlighted', async ({ page }) => {
+  const screen = await openSearchTab(page);
+  const bar = page.locator('ion-tab-bar');
+  await expect.poll(() => bar.evaluate((el: HTMLIonTabBarElement) => el.selectedTab)).toBe('picture');
+  await screen.locator('.zm-tile').first().click();
+  await expect(page).toHaveURL(/#\/app\/picture\/detail$/);
+  await expect.poll(() => bar.evaluate((el: HTMLIonTabBarElement) => el.selectedTab)).toBe('picture');
+  await page.locator('ion-tab-button[data-zm-tab="picture"]').click();
+  await expect(page).toHaveURL(/#\/app\/picture\/search$/);
+  await expect(screenOf(page).locator('.zm-tile')).toHaveCount(2 * TILES_PER_WINDOW);
+
+  // The own-pictures tab passes through the settings screen.
+  const passed: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) passed.push(new URL(frame.url()).hash);
+  });
+  await page.locator('ion-tab-button[data-zm-tab="picturemy"]').click();
+  await expect(page).toHaveURL(/#\/app\/picturemy\/searchmy$/);
+  expect(passed.at(-1)).toBe('#/app/picturemy/searchmy');
+  expect(passed).toContain('#/app/settings/main');
+  await expect.poll(() => bar.evaluate((el: HTMLIonTabBarElement) => el.selectedTab)).toBe('picturemy');
+});
