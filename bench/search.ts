@@ -1,0 +1,115 @@
+/**
+ * The search screen under load: Chromium at 360 x 640 with 4x CPU throttling against the reference
+ * service holding 10,000 pictures. Measures the time from navigation to the first tile image painted,
+ * then loads 50 pages by scrolling and records the time, the long tasks and the JS heap.
+ */
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { startService } from '../e2e/fixtures';
+import { chromiumPath } from './browser';
+
+export const BUDGET = { firstTileMs: 1500, longTaskMs: 100, heapMb: 150 };
+const PAGES = 50;
+const RUNS = 5;
+const VIEWPORT = { width: 360, height: 640 };
+const THROTTLE = 4;
+
+export interface SearchFigures {
+  firstTileMs: number[];
+  scrollMs: number;
+  pages: number;
+  tiles: number;
+  longTasks: number[];
+  heapBeforeMb: number;
+  heapAfterMb: number;
+}
+
+const screen = (page: Page) => page.locator('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+
+async function throttledPage(browser: Browser): Promise<{ page: Page; heapMb: () => Promise<number> }> {
+  const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'en-US' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await cdp.send('HeapProfiler.enable');
+  const heapMb = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return usedSize / 1024 / 1024;
+  };
+  // Long tasks and the first tile's paint, recorded from the first moment of the page.
+  await page.addInitScript(() => {
+    const w = window as unknown as { zmLongTasks: number[]; zmFirstTile?: number };
+    w.zmLongTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.zmLongTasks.push(entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        const e = entry as unknown as { identifier: string; renderTime: number; loadTime: number };
+        if (e.identifier === 'zm-first-tile' && w.zmFirstTile === undefined) w.zmFirstTile = e.renderTime || e.loadTime;
+      }
+    }).observe({ type: 'element', buffered: true });
+  });
+  return { page, heapMb };
+}
+
+async function firstTile(browser: Browser, baseURL: string): Promise<number> {
+  const { page } = await throttledPage(browser);
+  await page.goto(`${baseURL}/#/app/picture/search`);
+  const handle = await page.waitForFunction(() => (window as unknown as { zmFirstTile?: number }).zmFirstTile, undefined, {
+    timeout: 30_000,
+  });
+  const ms = (await handle.jsonValue()) as number;
+  await page.context().close();
+  return ms;
+}
+
+async function scrollPages(browser: Browser, baseURL: string): Promise<Omit<SearchFigures, 'firstTileMs'>> {
+  const { page, heapMb } = await throttledPage(browser);
+  await page.goto(`${baseURL}/#/app/picture/search`);
+  const tiles = screen(page).locator('.zm-tile');
+  await tiles.first().waitFor();
+  const perPage = await tiles.count();
+  const heapBeforeMb = await heapMb();
+  await page.evaluate(() => ((window as unknown as { zmLongTasks: number[] }).zmLongTasks = []));
+
+  const content = screen(page).locator('ion-content');
+  const started = Date.now();
+  let loaded = 1;
+  while (loaded < PAGES) {
+    await content.evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+    const want = (loaded + 1) * perPage;
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden) .zm-tile').length >= n,
+      want,
+      { timeout: 30_000 },
+    );
+    loaded += 1;
+  }
+  const scrollMs = Date.now() - started;
+  const longTasks = await page.evaluate(() => (window as unknown as { zmLongTasks: number[] }).zmLongTasks);
+  const heapAfterMb = await heapMb();
+  const count = await tiles.count();
+  await page.context().close();
+  return { scrollMs, pages: loaded, tiles: count, longTasks, heapBeforeMb, heapAfterMb };
+}
+
+export async function benchSearch(): Promise<SearchFigures> {
+  const service = await startService({ seedPictures: 10_000 });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  try {
+    const firstTileMs: number[] = [];
+    for (let i = 0; i < RUNS; i++) firstTileMs.push(await firstTile(browser, service.baseURL));
+    const scroll = await scrollPages(browser, service.baseURL);
+    return { firstTileMs, ...scroll };
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
