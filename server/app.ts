@@ -1,0 +1,185 @@
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { OAuthClient } from './config.ts';
+import { HttpError, type ServiceContext } from './http.ts';
+import { loginService } from './login.ts';
+import { accountPages, picturePages } from './pages.ts';
+import { photoApi, pictureFiles } from './photos.ts';
+import { seed, syncDemoPasswords, type SeedReport } from './seed.ts';
+import { DEFAULT_THROTTLE, FailureThrottle, type ThrottleOptions } from './security.ts';
+import { Store } from './store.ts';
+import { htmlPage } from './text.ts';
+
+export interface ServerOptions {
+  dataDir: string;
+  /** Built app served at "/"; nothing is served there when it holds no index.html. */
+  distDir?: string;
+  apiKey: string;
+  clients: OAuthClient[];
+  demoPassword: string;
+  /** Pictures generated when the data folder is empty; 0 seeds the accounts only. */
+  seedPictures: number;
+  seedPoolSize?: number;
+  logLevel?: string;
+  /** Where log lines go (standard output when absent). */
+  logStream?: NodeJS.WritableStream;
+  publicUrl?: string;
+  throttle?: ThrottleOptions;
+  now?: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    zelmed: ServiceContext & { seedReport?: SeedReport };
+  }
+}
+
+const ERROR_CODES: Record<number, string> = {
+  400: 'bad_request',
+  401: 'unauthorized',
+  403: 'forbidden',
+  404: 'not_found',
+  405: 'method_not_allowed',
+  406: 'unsupported_media_type',
+  413: 'too_large',
+  415: 'unsupported_media_type',
+};
+
+/** Only the path of a request goes into the log: queries carry passwords, codes and the API key. */
+function pathOnly(url: string | undefined): string {
+  return (url ?? '').split('?')[0];
+}
+
+/**
+ * The reference service: the built app, the photo API with its image files and pages, the login
+ * service, the account pages and the redirect service, all on one Fastify instance. Opens (and on
+ * first use creates and seeds) the data folder; closing the instance closes the database.
+ */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const store = new Store(options.dataDir);
+  let seedReport: SeedReport | undefined;
+  try {
+    if (store.isEmpty()) {
+      seedReport = await seed(store, { pictures: options.seedPictures, demoPassword: options.demoPassword, poolSize: options.seedPoolSize });
+    } else {
+      await syncDemoPasswords(store, options.demoPassword);
+    }
+  } catch (err) {
+    store.close();
+    throw err;
+  }
+
+  const app = Fastify({
+    logger: {
+      level: options.logLevel ?? 'warn',
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      serializers: {
+        req: (req) => ({ method: req.method, path: pathOnly(req.url), remoteAddress: req.ip }),
+      },
+    },
+    logController: new LogController({ disableRequestLogging: true }),
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+
+  const ctx: ServiceContext & { seedReport?: SeedReport } = {
+    store,
+    apiKey: options.apiKey,
+    clients: options.clients,
+    throttle: new FailureThrottle({ ...(options.throttle ?? DEFAULT_THROTTLE), now: options.throttle?.now ?? options.now }),
+    now: options.now ?? Date.now,
+    publicUrl: options.publicUrl,
+    seedReport,
+  };
+  app.decorate('zelmed', ctx);
+  app.addHook('onClose', async () => store.close());
+
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info({ method: request.method, path: pathOnly(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+  });
+
+  // Requests without a body may still name a JSON content type; treat an empty body as none.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 1024 * 1024 }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, 'bad_request', 'The body is not valid JSON'), undefined);
+    }
+  });
+
+  // No request of the protocol carries a body other than the upload's multipart form: any other
+  // content type is fine while the body is empty, and refused otherwise.
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 1024 * 1024 }, (_request, body, done) => {
+    if ((body as Buffer).length === 0) return done(null, undefined);
+    done(new HttpError(415, 'unsupported_media_type', 'This request takes no body of this type'), undefined);
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).type('application/json').send({ error: 'internal_error', message: 'The service failed to answer this request' });
+    }
+    // The multipart plugin calls a non-multipart upload "not acceptable"; it is a media type matter.
+    const code = status === 406 ? 415 : status;
+    const name = error instanceof HttpError ? error.code : (ERROR_CODES[code] ?? 'bad_request');
+    return reply.code(code).type('application/json').send({ error: name, message: error.message });
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).type('application/json').send({ error: 'not_found', message: 'There is nothing at this address' });
+  });
+
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'zm_api_key', 'Cache-Control', 'Allow-Control-Allow-Origin', 'Content-Type', 'Accept'],
+    maxAge: 600,
+  });
+
+  const distDir = options.distDir;
+  const hasApp = distDir !== undefined && fs.existsSync(path.join(distDir, 'index.html'));
+  const distRoot = hasApp ? path.resolve(distDir) + path.sep : '';
+  await app.register(fastifyStatic, {
+    root: hasApp ? distRoot : store.photosDir,
+    serve: hasApp,
+    index: 'index.html',
+    cacheControl: false,
+    setHeaders: (reply, file) => {
+      // Image files are sent through the same plugin and set their own headers.
+      if (!hasApp || !path.resolve(file).startsWith(distRoot)) return;
+      const name = path.basename(file);
+      if (name === 'index.html') reply.header('Cache-Control', 'no-cache');
+      else if (path.relative(distRoot, file).split(path.sep)[0] === 'assets') reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      else reply.header('Cache-Control', 'public, max-age=3600');
+    },
+  });
+  if (!hasApp) {
+    app.get('/', async (_request, reply) =>
+      reply
+        .code(503)
+        .type('text/html; charset=utf-8')
+        .send(htmlPage('Zelmed Pictures', '<h1>The app is not built</h1><p>Run <code>npm run build</code>, or start the service with <code>npm start</code>.</p>')),
+    );
+  }
+
+  await app.register(
+    async (pictures) => {
+      await pictures.register(async (api) => photoApi(api, ctx));
+      await pictures.register(async (files) => pictureFiles(files, ctx));
+      await pictures.register(async (pages) => picturePages(pages, ctx));
+    },
+    { prefix: '/pictures' },
+  );
+  await app.register(async (login) => loginService(login, ctx), { prefix: '/login' });
+  await app.register(accountPages);
+
+  return app;
+}

@@ -1,0 +1,44 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** What the app's build is made from, relative to the project root. */
+export const BUILD_INPUTS = ['src', 'index.html', 'public', 'vite.config.ts'];
+
+function newestChange(file: string): number {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(file);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of fs.readdirSync(file)) newest = Math.max(newest, newestChange(path.join(file, entry)));
+  return newest;
+}
+
+/** True when dist/index.html is missing or older than any input of the build. */
+export function buildIsStale(root: string, distDir: string): boolean {
+  let built: number;
+  try {
+    built = fs.statSync(path.join(distDir, 'index.html')).mtimeMs;
+  } catch {
+    return true;
+  }
+  return BUILD_INPUTS.some((input) => newestChange(path.join(root, input)) > built);
+}
+
+/** Runs `npx vite build` in the project root with its output passed through. */
+export function buildApp(root: string, outDir: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const args = ['vite', 'build'];
+    if (path.resolve(outDir) !== path.resolve(root, 'dist')) args.push('--outDir', path.resolve(outDir), '--emptyOutDir');
+    const child = spawn('npx', args, { cwd: root, stdio: 'inherit' });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`The app build failed (${signal ?? `exit code ${code}`})`));
+    });
+  });
+}

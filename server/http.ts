@@ -1,0 +1,118 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sha256 } from './security.ts';
+import type { Store, Viewer } from './store.ts';
+import type { FailureThrottle } from './security.ts';
+import type { OAuthClient } from './config.ts';
+
+/** An error answered as JSON with its status; the message is meant for the caller. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface ServiceContext {
+  store: Store;
+  apiKey: string;
+  clients: OAuthClient[];
+  throttle: FailureThrottle;
+  now: () => number;
+  publicUrl?: string;
+}
+
+type Query = Record<string, string | string[] | undefined>;
+
+export function queryOf(request: FastifyRequest): Query {
+  return (request.query ?? {}) as Query;
+}
+
+/** A query parameter that may appear at most once; undefined when absent. */
+export function single(query: Query, name: string): string | undefined {
+  const value = query[name];
+  if (Array.isArray(value)) throw new HttpError(400, 'bad_request', `The parameter "${name}" may be given only once`);
+  return value;
+}
+
+/** Every list of the parameter's values, also when it was given once or not at all. */
+export function many(query: Query, name: string): string[] {
+  const value = query[name];
+  if (value === undefined) return [];
+  return Array.isArray(value) ? value : [value];
+}
+
+/** Picture ids are decimal numbers; anything else is refused before it reaches the database. */
+export function parseId(text: string | undefined): number {
+  if (text === undefined || !/^\d{1,16}$/.test(text) || !Number.isSafeInteger(Number(text))) {
+    throw new HttpError(400, 'bad_id', 'The picture id must be a decimal number');
+  }
+  return Number(text);
+}
+
+function wholeNumber(query: Query, name: string, fallback: number): number {
+  const text = single(query, name);
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d{1,400}$/.test(text) || Number(text) < 1) {
+    throw new HttpError(400, 'bad_request', `The parameter "${name}" must be a whole number from 1`);
+  }
+  return Number(text);
+}
+
+export interface Paging {
+  page: number;
+  epp: number;
+  offset: number;
+}
+
+export function parsePaging(query: Query, maxEpp: number): Paging {
+  const page = wholeNumber(query, 'page', 1);
+  const epp = Math.min(wholeNumber(query, 'epp', 20), maxEpp);
+  // A page far past the end stays a number (possibly Infinity) and simply finds nothing.
+  return { page, epp, offset: (page - 1) * epp };
+}
+
+export function parseVisibility(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  if (!/^[0-3]$/.test(text)) throw new HttpError(400, 'bad_visibility', 'The visibility must be 0, 1, 2 or 3');
+  return Number(text);
+}
+
+/** The bearer token of the request, if it has one. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const match = /^Bearer\s+([A-Za-z0-9_~+/.-]+=*)\s*$/i.exec(header);
+  return match?.[1];
+}
+
+/** The signed-in user, or null (visitor) when the request has no token the service knows. */
+export function viewerOf(ctx: ServiceContext, request: FastifyRequest): Viewer {
+  const token = bearerToken(request);
+  if (!token) return null;
+  return ctx.store.userForToken(sha256(token), ctx.now()) ?? null;
+}
+
+export function requireViewer(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply): NonNullable<Viewer> {
+  const viewer = viewerOf(ctx, request);
+  if (!viewer) {
+    reply.header('WWW-Authenticate', 'Bearer');
+    throw new HttpError(401, 'unauthorized', 'A valid access token is required');
+  }
+  return viewer;
+}
+
+const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,62})(?:\.[A-Za-z0-9-]{1,63})*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * The origin for absolute addresses in replies: the configured public address, else the Host the
+ * client used (so a phone on the network gets addresses it can reach), checked to be a plain host.
+ */
+export function originOf(ctx: ServiceContext, request: FastifyRequest): string {
+  if (ctx.publicUrl) return ctx.publicUrl;
+  const host = request.headers.host;
+  if (typeof host === 'string' && HOST.test(host)) return `${request.protocol}://${host}`;
+  return `${request.protocol}://localhost:${request.socket?.localPort ?? 80}`;
+}

@@ -1,0 +1,261 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import { LRUCache } from 'lru-cache';
+import { MAX_EPP, UPLOAD_LIMIT_BYTES } from './config.ts';
+import {
+  HttpError,
+  many,
+  originOf,
+  parseId,
+  parsePaging,
+  parseVisibility,
+  queryOf,
+  requireViewer,
+  single,
+  viewerOf,
+  type ServiceContext,
+} from './http.ts';
+import { makeSizes, SIZES, type Size } from './images.ts';
+import { ORIGIN_PLACEHOLDER } from './seed.ts';
+import { safeEqual } from './security.ts';
+import { canSee, viewerClass, type Page, type PictureRow, type Viewer } from './store.ts';
+import { escapeHtml, MAX_TERM_LENGTH, searchWords, titleFromFileName } from './text.ts';
+
+export interface PictureRecord {
+  id: number;
+  title: string;
+  description: string;
+  tags: string[];
+  visibility: number;
+  publisher: string;
+  thumbnails: Record<Size, string>;
+  rating_value: number;
+}
+
+const MAX_TITLE = 1000;
+const MAX_DESCRIPTION = 20_000;
+const MAX_TAGS = 100;
+const MAX_TAG = 100;
+
+export function toRecord(row: PictureRow, origin: string): PictureRecord {
+  // Images of pictures that are not public are reachable only with the picture's file key.
+  const key = row.visibility === 1 ? '' : `?k=${row.file_key}`;
+  const thumbnails = {} as Record<Size, string>;
+  for (const size of SIZES) thumbnails[size] = `${origin}/pictures/photos/${row.id}/${size}.jpg${key}`;
+  return {
+    id: row.id,
+    title: row.title,
+    description: row.description.replaceAll(ORIGIN_PLACEHOLDER, origin),
+    tags: JSON.parse(row.tags) as string[],
+    visibility: row.visibility,
+    publisher: `<a href="${origin}/pictures/members/${encodeURIComponent(row.username)}">${escapeHtml(row.display_name)}</a>`,
+    thumbnails,
+    rating_value: row.rating_value,
+  };
+}
+
+function listReply(page: Page, offset: number, epp: number, origin: string, nextHref: () => string) {
+  const hasNext = offset + epp < page.total;
+  return {
+    _meta: { item_count: page.total },
+    _items: { pictures_photo: page.rows.map((row) => toRecord(row, origin)) },
+    _links: hasNext ? { next: { href: nextHref() } } : {},
+  };
+}
+
+function nextLink(origin: string, path: string, params: Record<string, string | number | undefined>): string {
+  const search = new URLSearchParams();
+  for (const [name, value] of Object.entries(params)) if (value !== undefined) search.set(name, String(value));
+  return `${origin}${path}?${search}`;
+}
+
+function cleanTags(values: string[]): string[] {
+  const tags = values.map((t) => t.trim()).filter((t) => t !== '');
+  if (tags.length > MAX_TAGS || tags.some((t) => t.length > MAX_TAG)) {
+    throw new HttpError(400, 'bad_tags', `At most ${MAX_TAGS} tags of at most ${MAX_TAG} characters each`);
+  }
+  return tags;
+}
+
+function loadVisible(ctx: ServiceContext, request: FastifyRequest, id: number) {
+  const row = ctx.store.getPicture(id);
+  if (!row || !canSee(viewerOf(ctx, request), row)) throw new HttpError(404, 'not_found', 'There is no such picture');
+  return row;
+}
+
+/** Photo API and channel endpoint: every request needs the API key, as query parameter or header. */
+export async function photoApi(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  await app.register(multipart, {
+    limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1000, headerPairs: 100 },
+  });
+
+  // Writes and the channel check the token before any body is read.
+  const users = new WeakMap<FastifyRequest, NonNullable<Viewer>>();
+  const signedIn = async (request: FastifyRequest, reply: FastifyReply) => {
+    users.set(request, requireViewer(ctx, request, reply));
+  };
+  const user = (request: FastifyRequest) => users.get(request)!;
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    reply.header('Vary', 'Authorization');
+    const fromQuery = queryOf(request).zm_api_key;
+    const fromHeader = request.headers['zm_api_key'];
+    const key = typeof fromQuery === 'string' ? fromQuery : typeof fromHeader === 'string' ? fromHeader : undefined;
+    if (key === undefined || !safeEqual(key, ctx.apiKey)) {
+      throw new HttpError(403, 'bad_api_key', 'The API key is missing or wrong');
+    }
+  });
+
+  // Finished list replies, keyed by everything that shapes them; a change to the pictures moves
+  // the generation on, so older replies are never served again and age out.
+  const replies = new LRUCache<string, string>({
+    max: 5000,
+    maxSize: 32 * 1024 * 1024,
+    sizeCalculation: (text, key) => text.length + key.length,
+  });
+
+  app.get('/api_photo', async (request, reply) => {
+    const query = queryOf(request);
+    const { page, epp, offset } = parsePaging(query, MAX_EPP);
+    const term = (single(query, 'term') ?? '').trim();
+    if (term.length > MAX_TERM_LENGTH) {
+      throw new HttpError(400, 'bad_term', `The search term may be at most ${MAX_TERM_LENGTH} characters long`);
+    }
+    const flag = single(query, 'excellent_flag') ?? '';
+    if (!/^[01]?$/.test(flag)) throw new HttpError(400, 'bad_request', 'The parameter "excellent_flag" must be 0 or 1');
+    const excellent = flag === '1';
+    const viewer = viewerOf(ctx, request);
+    const origin = originOf(ctx, request);
+    const language = single(query, 'language');
+    const words = term === '' ? undefined : searchWords(term);
+    const key = JSON.stringify([ctx.store.generation, origin, viewerClass(viewer), viewer?.id, page, epp, term, excellent, language]);
+    let body = replies.get(key);
+    if (body === undefined) {
+      const result: Page =
+        words === null ? { total: 0, rows: [] } : ctx.store.listPictures({ viewer, words, excellent, limit: epp, offset });
+      body = JSON.stringify(
+        listReply(result, offset, epp, origin, () =>
+          nextLink(origin, '/pictures/api_photo', { page: page + 1, epp, term, excellent_flag: excellent ? 1 : 0, language }),
+        ),
+      );
+      replies.set(key, body);
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
+
+  app.get<{ Params: { id: string } }>('/api_photo/:id', async (request) => {
+    const row = loadVisible(ctx, request, parseId(request.params.id));
+    return toRecord(row, originOf(ctx, request));
+  });
+
+  app.post('/api_photo', { onRequest: signedIn }, async (request, reply) => {
+    const viewer = user(request);
+    const length = Number(request.headers['content-length']);
+    if (length > UPLOAD_LIMIT_BYTES + 64 * 1024) {
+      throw new HttpError(413, 'too_large', `Uploads are limited to ${UPLOAD_LIMIT_BYTES / 1024 / 1024} MB`);
+    }
+    if (!request.isMultipart()) {
+      throw new HttpError(415, 'unsupported_media_type', 'Send a multipart form with the JPEG file in the part "Filedata"');
+    }
+    let file: Buffer | undefined;
+    let fileName: string | undefined;
+    const fields = new Map<string, string>();
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'Filedata') {
+          part.file.resume();
+          throw new HttpError(400, 'bad_request', 'The file must be sent in the part "Filedata"');
+        }
+        file = await part.toBuffer();
+        fileName = part.filename;
+      } else if (typeof part.value === 'string' && !fields.has(part.fieldname)) {
+        fields.set(part.fieldname, part.value);
+      }
+    }
+    if (!file || file.length === 0) throw new HttpError(400, 'bad_request', 'The part "Filedata" with the JPEG file is missing');
+    const visibility = parseVisibility(fields.get('visibility')) ?? 0;
+    const language = fields.get('language') ?? '';
+    if (!/^[A-Za-z_-]{0,16}$/.test(language)) throw new HttpError(400, 'bad_request', 'The language must be a short language code');
+
+    const images = await makeSizes(file);
+    const row = await ctx.store.insertPicture(
+      {
+        ownerId: viewer.id,
+        title: titleFromFileName(fileName),
+        description: '',
+        tags: [],
+        visibility,
+        excellent: false,
+        ratingValue: 0,
+        language: language || null,
+        width: images.width,
+        height: images.height,
+        createdAt: ctx.now(),
+      },
+      images,
+    );
+    reply.code(201);
+    return toRecord(row, originOf(ctx, request));
+  });
+
+  app.put<{ Params: { id: string } }>('/api_photo/:id', { onRequest: signedIn }, async (request) => {
+    const viewer = user(request);
+    const id = parseId(request.params.id);
+    const query = queryOf(request);
+    const title = single(query, 'title');
+    const description = single(query, 'description');
+    const visibility = parseVisibility(single(query, 'visibility'));
+    const tags = cleanTags(many(query, 'tags[]'));
+    if (title !== undefined && title.length > MAX_TITLE) throw new HttpError(400, 'bad_request', `The title may be at most ${MAX_TITLE} characters long`);
+    if (description !== undefined && description.length > MAX_DESCRIPTION) {
+      throw new HttpError(400, 'bad_request', `The description may be at most ${MAX_DESCRIPTION} characters long`);
+    }
+    const row = loadVisible(ctx, request, id);
+    if (row.owner_id !== viewer.id) throw new HttpError(403, 'forbidden', 'Only the owner may change this picture');
+    // A missing or blank title and a missing description or visibility keep what is stored.
+    const updated = ctx.store.updatePicture(id, {
+      title: title !== undefined && title.trim() !== '' ? title : row.title,
+      description: description ?? row.description,
+      tags,
+      visibility: visibility ?? row.visibility,
+    });
+    return toRecord(updated, originOf(ctx, request));
+  });
+
+  app.delete<{ Params: { id: string } }>('/api_photo/:id', { onRequest: signedIn }, async (request) => {
+    const viewer = user(request);
+    const id = parseId(request.params.id);
+    const row = loadVisible(ctx, request, id);
+    if (row.owner_id !== viewer.id) throw new HttpError(403, 'forbidden', 'Only the owner may delete this picture');
+    await ctx.store.deletePicture(id);
+    return { id, deleted: true };
+  });
+
+  app.get('/api_channel/token_owner', { onRequest: signedIn }, async (request) => {
+    const viewer = user(request);
+    const query = queryOf(request);
+    const { page, epp, offset } = parsePaging(query, MAX_EPP);
+    const origin = originOf(ctx, request);
+    const result = ctx.store.ownPictures(viewer.id, epp, offset);
+    return listReply(result, offset, epp, origin, () =>
+      nextLink(origin, '/pictures/api_channel/token_owner', { page: page + 1, epp, language: single(query, 'language') }),
+    );
+  });
+}
+
+/** The image files, under both /photos/ and /images/; browsers fetch them without the API key. */
+export async function pictureFiles(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  for (const folder of ['photos', 'images']) {
+    app.get<{ Params: { id: string; file: string } }>(`/${folder}/:id/:file`, async (request, reply) => {
+      const id = parseId(request.params.id);
+      const size = /^(s|mq|l)\.jpg$/.exec(request.params.file)?.[1];
+      const row = size ? ctx.store.getPicture(id) : undefined;
+      const key = single(queryOf(request), 'k');
+      const allowed = row && (row.visibility === 1 || (key !== undefined && safeEqual(key, row.file_key)));
+      if (!row || !allowed) throw new HttpError(404, 'not_found', 'There is no such image');
+      reply.header('Cache-Control', `${row.visibility === 1 ? 'public' : 'private'}, max-age=31536000, immutable`);
+      return reply.sendFile(`${id}/${size}.jpg`, ctx.store.photosDir, { cacheControl: false });
+    });
+  }
+}
