@@ -18,7 +18,8 @@ const LANGUAGES = [
   { code: 'de', locale: 'de-DE' },
 ];
 
-const screen = (page: Page) => page.locator('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+const home = (page: Page) => page.locator('.ion-page.zm-home-page:not(.ion-page-hidden)');
+const search = (page: Page) => page.locator('.ion-page.zm-search-page:not(.ion-page-hidden)');
 
 /** Waits until every image in view has arrived, so a screenshot shows no half-loaded tiles. */
 async function imagesSettled(page: Page): Promise<void> {
@@ -49,18 +50,18 @@ async function main(): Promise<void> {
         });
         const page = await context.newPage();
         await page.goto(service.baseURL + '/');
-        await screen(page).locator('swiper-container').waitFor();
+        await home(page).locator('swiper-container').waitFor();
         await imagesSettled(page);
         const suffix = `${size.width}x${size.height}-${language.code}.png`;
         await page.screenshot({ path: join(OUT, `home-${suffix}`) });
 
         await page.locator('ion-tab-button[data-zm-tab="picture"]').click();
-        await screen(page).locator('.zm-tile').first().waitFor();
-        const field = screen(page).locator('input.zm-search-input');
+        await search(page).locator('.zm-tile').first().waitFor();
+        const field = search(page).locator('input.zm-search-input');
         await field.fill('fracture');
         await field.press('Enter');
-        await screen(page).locator('.zm-info-line').waitFor();
-        await screen(page).locator('.zm-tile').first().waitFor();
+        await search(page).locator('.zm-info-line').waitFor();
+        await search(page).locator('.zm-tile').first().waitFor();
         await imagesSettled(page);
         await page.screenshot({ path: join(OUT, `search-${suffix}`) });
         console.log(`${OUT}/{home,search}-${suffix}`);

@@ -23,7 +23,7 @@ export interface SearchFigures {
   heapAfterMb: number;
 }
 
-const screen = (page: Page) => page.locator('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+const screen = (page: Page) => page.locator('.ion-page.zm-search-page:not(.ion-page-hidden)');
 
 async function throttledPage(browser: Browser): Promise<{ page: Page; heapMb: () => Promise<number> }> {
   const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'en-US' });
@@ -80,7 +80,7 @@ async function scrollPages(browser: Browser, baseURL: string): Promise<Omit<Sear
     await content.evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
     const want = (loaded + 1) * perPage;
     await page.waitForFunction(
-      (n) => document.querySelectorAll('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden) .zm-tile').length >= n,
+      (n) => document.querySelectorAll('.ion-page.zm-search-page:not(.ion-page-hidden) .zm-tile').length >= n,
       want,
       { timeout: 30_000 },
     );

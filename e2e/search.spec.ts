@@ -15,8 +15,8 @@ function listRequests(page: Page): Request[] {
 
 const param = (request: Request, name: string) => new URL(request.url()).searchParams.get(name);
 
-/** The screen in view inside the tab shell; the hidden pages of other tabs stay in the DOM. */
-const screenOf = (page: Page) => page.locator('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+/** The search screen in view; hidden pages of the tabs stay in the DOM. */
+const screenOf = (page: Page) => page.locator('.ion-page.zm-search-page:not(.ion-page-hidden)');
 
 /** Opens the search tab and waits for its first page of tiles. */
 async function openSearchTab(page: Page) {
@@ -101,26 +101,48 @@ test('scrolling to the end loads the next page; the search row hides on the way 
   await expect(screen.locator('.zm-search-row')).not.toHaveClass(/zm-row-hidden/);
 });
 
-test('back from a picture finds the grid as it was, without a request', async ({ page }) => {
+test('back from a picture finds the grid as it was, at the top, without a request', async ({ page }) => {
   const requests = listRequests(page);
   const screen = await openSearchTab(page);
-  const field = screen.locator('input.zm-search-input');
-  await field.fill('heart');
-  await field.press('Enter');
-  await expect(screen.locator('.zm-info-line')).toHaveText(/results for "heart"/);
-  const info = await screen.locator('.zm-info-line').textContent();
-  const count = await screen.locator('.zm-tile').count();
+  await screen.locator('ion-content').evaluate(async (el: HTMLIonContentElement) => el.scrollToBottom(0));
+  await expect(screen.locator('.zm-tile')).toHaveCount(4 * TILES_PER_WINDOW);
+  // Back near the top, far from the trigger, before a picture is tapped.
+  await screen.locator('ion-content').evaluate(async (el: HTMLIonContentElement) => el.scrollToPoint(0, 400, 0));
+  await page.waitForTimeout(300);
   const sent = requests.length;
+  const alts = await screen.locator('.zm-tile img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt')));
 
-  await screen.locator('.zm-tile').nth(1).click();
+  await screen.locator('.zm-tile').nth(5).click();
   await expect(page).toHaveURL(/#\/app\/picture\/detail$/);
   await page.goBack();
   await expect(page).toHaveURL(/#\/app\/picture\/search$/);
   const again = screenOf(page);
-  await expect(again.locator('.zm-tile')).toHaveCount(count);
-  await expect(again.locator('.zm-info-line')).toHaveText(info ?? '');
-  await expect(again.locator('input.zm-search-input')).toHaveValue('heart');
+  await expect(again.locator('.zm-tile')).toHaveCount(4 * TILES_PER_WINDOW);
+  expect(await again.locator('.zm-tile img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt')))).toEqual(alts);
+  await expect
+    .poll(() => again.locator('ion-content').evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop))
+    .toBe(0);
   await page.waitForTimeout(1000);
+  expect(requests).toHaveLength(sent);
+});
+
+test('a keyword search is found again on the way back', async ({ page }) => {
+  const requests = listRequests(page);
+  const screen = await openSearchTab(page);
+  const field = screen.locator('input.zm-search-input');
+  await field.fill('fracture');
+  await field.press('Enter');
+  await expect(screen.locator('.zm-info-line')).toHaveText(/^\d+ results for "fracture"$/);
+  const info = await screen.locator('.zm-info-line').textContent();
+  const sent = requests.length;
+  await screen.locator('.zm-tile').first().click();
+  await expect(page).toHaveURL(/#\/app\/picture\/detail$/);
+  await page.goBack();
+  const again = screenOf(page);
+  await expect(again.locator('.zm-info-line')).toHaveText(info ?? '');
+  await expect(again.locator('input.zm-search-input')).toHaveValue('fracture');
+  await expect(again.locator('.zm-tile')).toHaveCount(2 * TILES_PER_WINDOW);
+  await page.waitForTimeout(500);
   expect(requests).toHaveLength(sent);
 });
 

@@ -16,8 +16,8 @@ const test = base.extend<object, { smallService: RunningService }>({
   },
 });
 
-/** The screen in view inside the tab shell; the hidden pages of other tabs stay in the DOM. */
-const screenOf = (page: Page) => page.locator('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+/** The home screen in view; hidden pages of the tabs stay in the DOM. */
+const screenOf = (page: Page) => page.locator('.ion-page.zm-home-page:not(.ion-page-hidden)');
 
 interface Slideshow {
   index: number;
@@ -27,7 +27,7 @@ interface Slideshow {
 
 function slideshow(page: Page): Promise<Slideshow | null> {
   return page.evaluate(() => {
-    const box = document.querySelector('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden) swiper-container') as
+    const box = document.querySelector('.ion-page.zm-home-page:not(.ion-page-hidden) swiper-container') as
       | (HTMLElement & { swiper?: { realIndex: number; slides: HTMLElement[] } })
       | null;
     if (!box?.swiper) return null;

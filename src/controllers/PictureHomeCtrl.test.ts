@@ -167,6 +167,11 @@ describe('PictureHomeCtrl', () => {
     const ctrl = w.open();
     ctrl.destroy();
     expect(w.loading.inProgress()).toBe(false);
+    // Leaving twice does not clear the flag that another screen set meanwhile.
+    w.loading.start();
+    ctrl.destroy();
+    expect(w.loading.inProgress()).toBe(true);
+    w.loading.stop();
     vi.advanceTimersByTime(5000);
     expect(w.http.requests).toHaveLength(0);
     expect(start).not.toHaveBeenCalled();

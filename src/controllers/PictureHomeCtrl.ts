@@ -70,6 +70,7 @@ export class PictureHomeCtrl extends PictureSearchCtrl {
   }
 
   override destroy(): void {
+    if (!this.alive()) return;
     if (this.timers.firstLoad !== undefined) clearTimeout(this.timers.firstLoad);
     if (this.timers.reveal !== undefined) clearTimeout(this.timers.reveal);
     this.timers.firstLoad = undefined;

@@ -135,6 +135,7 @@ export class PictureSearchCtrl {
   /** Ends timers, handlers and subscriptions; a load only this screen waits for is dropped. */
   destroy(): void {
     const h = this.handles;
+    if (h.destroyed) return;
     h.destroyed = true;
     for (const off of h.subscriptions.splice(0)) off();
     this.cancelRetry();
@@ -147,6 +148,11 @@ export class PictureSearchCtrl {
       this.deps.loading.stop();
     }
     h.view = undefined;
+  }
+
+  /** False once the screen has been left. */
+  alive(): boolean {
+    return !this.handles.destroyed;
   }
 
   /** The layout hands over its scroll view and trigger once they exist. */
