@@ -21,8 +21,10 @@ describe('navigation states', () => {
     ['/app/picturemy/searchmy?from=x', 'app.picturemy.searchmy', {}],
     ['/app/settings/disclaimer', 'app.settings.disclaimer', {}],
     ['/nothing', 'nothing', {}],
-  ])('%s enters %s', (address, state, params) => {
-    const route = makeRouter().resolve(address);
+  ])('%s enters %s', async (address, state, params) => {
+    const router = makeRouter();
+    await router.push(address);
+    const route = router.currentRoute.value;
     expect(route.name).toBe(state);
     expect(route.params).toEqual(params);
   });
