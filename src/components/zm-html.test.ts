@@ -1,9 +1,21 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
 import { mount } from '@vue/test-utils';
-import { sanitizeHtml, vZmHtml } from './zm-html';
+import { loadSanitizer, sanitizeHtml, vZmHtml } from './zm-html';
+
+describe('zm-html before the sanitiser has loaded', () => {
+  it('places plain escaped text, then the sanitised markup', async () => {
+    const wrapper = mount(defineComponent(() => () => withDirectives(h('p'), [[vZmHtml, 'a<br />b<img src=x onerror="alert(1)">']])));
+    expect(wrapper.html()).not.toContain('<img');
+    await loadSanitizer();
+    await nextTick();
+    expect(wrapper.html()).toContain('a<br>b<img src="x">');
+  });
+});
 
 describe('zm-html', () => {
+  beforeAll(() => loadSanitizer());
+
   it.each([
     ['<script>alert(1)</script>ok', 'ok'],
     ['<img src="x" onerror="alert(1)">', '<img src="x">'],

@@ -1,18 +1,51 @@
-import DOMPurify from 'dompurify';
 import type { Directive } from 'vue';
+import { plainText } from '../services/text';
 
-/** Service and catalogue HTML with scripts, event attributes and unsafe addresses removed. */
+type Purifier = (typeof import('dompurify'))['default'];
+
+let purifier: Purifier | undefined;
+let loading: Promise<Purifier> | undefined;
+
+/** Loads the sanitiser; markup is placed only once it is there. */
+export function loadSanitizer(): Promise<Purifier> {
+  loading ??= import('dompurify').then((module) => (purifier = module.default));
+  return loading;
+}
+
+/**
+ * Service and catalogue HTML with scripts, event attributes and unsafe addresses removed. Until the
+ * sanitiser has loaded, the text comes back with every tag stripped and escaped (never raw markup).
+ */
 export function sanitizeHtml(html: unknown): string {
   if (html === null || html === undefined) return '';
-  return DOMPurify.sanitize(String(html));
+  if (purifier) return purifier.sanitize(String(html));
+  const escaped = document.createElement('div');
+  escaped.textContent = plainText(String(html));
+  return escaped.innerHTML;
+}
+
+const pending = new WeakMap<HTMLElement, unknown>();
+
+function place(el: HTMLElement, value: unknown): void {
+  el.innerHTML = sanitizeHtml(value);
+  if (purifier) return;
+  // Plain text now, the markup once the sanitiser is there (if the value is still the same).
+  pending.set(el, value);
+  void loadSanitizer().then(() => {
+    if (pending.get(el) === value) el.innerHTML = sanitizeHtml(value);
+    pending.delete(el);
+  });
 }
 
 /** `v-zm-html="text"`: the one way markup reaches the page. */
 export const vZmHtml: Directive<HTMLElement, unknown> = {
   mounted(el, binding) {
-    el.innerHTML = sanitizeHtml(binding.value);
+    place(el, binding.value);
   },
   updated(el, binding) {
-    if (binding.value !== binding.oldValue) el.innerHTML = sanitizeHtml(binding.value);
+    if (binding.value !== binding.oldValue) place(el, binding.value);
+  },
+  beforeUnmount(el) {
+    pending.delete(el);
   },
 };

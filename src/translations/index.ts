@@ -1,5 +1,4 @@
-import type { App } from 'vue';
-import { createI18n, type MessageFunction } from 'vue-i18n';
+import { shallowRef, type App } from 'vue';
 import type { TranslationTable, Translator } from './types';
 import de_DE from './de_DE';
 import en_EN from './en_EN';
@@ -24,66 +23,45 @@ export interface AppTranslator extends Translator {
   install(app: App): void;
 }
 
-type RawMessages = Record<string, MessageFunction<string>>;
-
 /** The language code of an identifier: the part before the first "_", lower case. */
 export function languageCode(id: string): string {
   return id.split('_')[0].toLowerCase();
 }
 
 /**
- * Texts hold `@`, `{`, `|` and HTML, so they must never reach the message compiler: each one becomes a
- * message function that returns it as it stands.
+ * The lookup. Texts hold `@`, `{`, `|` and HTML and are returned exactly as stored: there is no
+ * message syntax, so a plain reactive table lookup is all that is needed (a message-format library
+ * would only add start-up weight).
  */
-function toMessageFunctions(table: TranslationTable): RawMessages {
-  const messages: RawMessages = {};
-  for (const [key, text] of Object.entries(table)) {
-    if (typeof text !== 'string') continue;
-    messages[key] = () => text;
-  }
-  return messages;
-}
-
 export function createTranslator(): AppTranslator {
-  const i18n = createI18n({
-    legacy: false,
-    globalInjection: false,
-    locale: FALLBACK_TABLE_ID,
-    fallbackLocale: [],
-    messages: {},
-    missingWarn: false,
-    fallbackWarn: false,
-    warnHtmlMessage: false,
-  });
-  const composer = i18n.global;
-  const registered: string[] = [];
+  const tables = new Map<string, TranslationTable>();
   let active: string | undefined;
+  // The tables a key is looked for in, in order; layouts that call `t` during render follow it.
+  const chain = shallowRef<TranslationTable[]>([]);
 
   // Start-up can form identifiers that name no table ("de_AT", "DE_DE"), and most tables lack some keys:
   // look next in the table of the same language code, then in English, so no raw key reaches the user.
-  function fallbackChain(id: string): string[] {
-    const code = languageCode(id);
-    const sameLanguage = registered.find((other) => languageCode(other) === code);
-    const chain: string[] = [];
-    for (const candidate of [sameLanguage, FALLBACK_TABLE_ID]) {
-      if (candidate && candidate !== id && !chain.includes(candidate)) chain.push(candidate);
-    }
-    return chain;
-  }
-
   function select(id: string): void {
-    composer.fallbackLocale.value = fallbackChain(id);
-    composer.locale.value = id;
+    const code = languageCode(id);
+    const sameLanguage = [...tables.keys()].find((other) => languageCode(other) === code);
+    const ids: string[] = [];
+    for (const candidate of [id, sameLanguage, FALLBACK_TABLE_ID]) {
+      if (candidate && tables.has(candidate) && !ids.includes(candidate)) ids.push(candidate);
+    }
+    chain.value = ids.map((other) => tables.get(other)!);
   }
 
   function t(key: string): string {
-    return composer.t(key);
+    for (const table of chain.value) {
+      const text = table[key];
+      if (typeof text === 'string') return text;
+    }
+    return key;
   }
 
   return {
     register(id, table) {
-      composer.setLocaleMessage(id, toMessageFunctions(table));
-      if (!registered.includes(id)) registered.push(id);
+      tables.set(id, { ...table });
       select(active ?? FALLBACK_TABLE_ID);
     },
     use(id) {
@@ -96,9 +74,7 @@ export function createTranslator(): AppTranslator {
       return Promise.resolve().then(() => Object.fromEntries(keys.map((key) => [key, t(key)])));
     },
     install(app) {
-      app.use(i18n);
-      // Layouts read `$t` during render, so they follow a change of table at once.
-      app.config.globalProperties.$t = t as unknown as typeof app.config.globalProperties.$t;
+      app.config.globalProperties.$t = t;
     },
   };
 }
@@ -106,4 +82,11 @@ export function createTranslator(): AppTranslator {
 /** Registers the six tables under their identifiers. */
 export function registerAllTables(translator: Pick<Translator, 'register'>): void {
   for (const id of TABLE_IDS) translator.register(id, TABLES[id]);
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    /** The active table's text for a key; reactive like `t`. */
+    $t: (key: string) => string;
+  }
 }
