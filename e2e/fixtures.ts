@@ -77,7 +77,10 @@ export const test = base.extend<{ service: RunningService }, { serviceRegistry: 
 
 export { expect };
 
-/** The page of the screen in view (Ionic keeps hidden pages of other tabs in the DOM). */
+/**
+ * The page of the screen in view: Ionic keeps hidden pages of other tabs in the DOM, and the tab
+ * shell is a page itself, so only a shown page without pages inside it counts.
+ */
 export function visiblePage(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)');
+  return page.locator('.ion-page:not(.ion-page-hidden):not(:has(.ion-page))');
 }

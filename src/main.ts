@@ -18,7 +18,7 @@ import { SERVICES, type AppServices } from './app/context';
 import { LinkHandler, defaultLinkStrategy } from './app/linkHandler';
 import { ReadySignal } from './app/ready';
 import { RouterNavigator } from './app/routerNavigator';
-import { buildRoutes } from './app/states';
+import { buildRoutes, prefetchScreens } from './app/states';
 import { runStartup } from './app/startup';
 import { HttpClient } from './http/HttpClient';
 import { alertPresenter } from './platform/alerts';
@@ -37,6 +37,7 @@ import { Search } from './services/Search';
 import { Settings } from './services/Settings';
 import { SlideTimer } from './services/SlideTimer';
 import { createTranslator, registerAllTables } from './translations';
+import { loadSanitizer } from './components/zm-html';
 
 // The link handler comes first, before anything else can place a link.
 export const linkHandler = new LinkHandler(defaultLinkStrategy(openInBrowser));
@@ -99,4 +100,10 @@ void Promise.all([router.isReady(), readLanguageTag()]).then(([, tag]) => {
   languageTag = tag;
   app.mount('#app');
   ready.markReady();
+  // Once the first screen is up: what later screens and the offline text need, while still online.
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1000));
+  idle(() => {
+    void loadSanitizer().catch(() => undefined);
+    void prefetchScreens();
+  });
 });

@@ -83,3 +83,11 @@ export function buildRoutes(): RouteRecordRaw[] {
     { path: '/:pathMatch(.*)*', redirect: FALLBACK_ADDRESS },
   ];
 }
+
+/**
+ * Loads the code of the tabs' first screens ahead of use, so that a tab opened later (perhaps
+ * offline, on the web) needs no download.
+ */
+export function prefetchScreens(): Promise<unknown> {
+  return Promise.all([layout.search(), layout.searchmy(), layout.settings()]).catch(() => undefined);
+}

@@ -8,7 +8,13 @@ let loading: Promise<Purifier> | undefined;
 
 /** Loads the sanitiser; markup is placed only once it is there. */
 export function loadSanitizer(): Promise<Purifier> {
-  loading ??= import('dompurify').then((module) => (purifier = module.default));
+  loading ??= import('dompurify').then(
+    (module) => (purifier = module.default),
+    (err: unknown) => {
+      loading = undefined; // try again next time
+      throw err;
+    },
+  );
   return loading;
 }
 
@@ -31,10 +37,14 @@ function place(el: HTMLElement, value: unknown): void {
   if (purifier) return;
   // Plain text now, the markup once the sanitiser is there (if the value is still the same).
   pending.set(el, value);
-  void loadSanitizer().then(() => {
-    if (pending.get(el) === value) el.innerHTML = sanitizeHtml(value);
-    pending.delete(el);
-  });
+  void loadSanitizer()
+    .then(() => {
+      if (pending.get(el) === value) el.innerHTML = sanitizeHtml(value);
+    })
+    .catch(() => undefined)
+    .finally(() => {
+      if (pending.get(el) === value) pending.delete(el);
+    });
 }
 
 /** `v-zm-html="text"`: the one way markup reaches the page. */
