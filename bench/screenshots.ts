@@ -6,7 +6,7 @@ import { chromium, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startService } from '../e2e/fixtures';
-import { chromiumPath } from './browser';
+import { chromiumPath } from '../e2e/chromium';
 
 const OUT = join('docs', 'screenshots');
 const SIZES = [

@@ -5,7 +5,7 @@
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { startService } from '../e2e/fixtures';
-import { chromiumPath } from './browser';
+import { chromiumPath } from '../e2e/chromium';
 
 export const BUDGET = { firstTileMs: 1500, longTaskMs: 100, heapMb: 150 };
 const PAGES = 50;
