@@ -118,11 +118,16 @@ const SHAPES: ((w: number, h: number, hue: number, rnd: () => number) => string)
   },
 ];
 
+/** The motif that the generated picture of this index shows. */
+export function motifOf(index: number): number {
+  return index % SHAPES.length;
+}
+
 /** A generated, text-free picture as a JPEG: a gradient background with one of a few motifs. */
 export async function renderArtwork(index: number, width: number, height: number): Promise<Buffer> {
   const rnd = prng(index * 7919 + 17);
   const hue = Math.floor(rnd() * 360);
-  const shape = SHAPES[index % SHAPES.length](width, height, hue, rnd);
+  const shape = SHAPES[motifOf(index)](width, height, hue, rnd);
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
 <defs><radialGradient id="g" cx="${30 + rnd() * 40}%" cy="${30 + rnd() * 40}%" r="75%">
 <stop offset="0" stop-color="hsl(${hue},35%,${55 + rnd() * 25}%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360},45%,${8 + rnd() * 12}%)"/>

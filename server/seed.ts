@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { makeSizes, prng, renderArtwork, type Size } from './images.ts';
+import { makeSizes, motifOf, prng, renderArtwork, type Size } from './images.ts';
 import { hashPassword, verifyPassword } from './security.ts';
 import { slugify } from './text.ts';
 import type { NewPicture, Store } from './store.ts';
@@ -22,6 +22,8 @@ const OTHER_OWNERS = [
 
 interface Subject {
   title: (f: string) => string;
+  /** Which generated motif suits the subject (see the motifs of renderArtwork). */
+  motif: number;
   findings: string[];
   tags: string[][];
 }
@@ -30,36 +32,43 @@ interface Subject {
 const SUBJECTS: Subject[] = [
   {
     title: (f) => `Chest X-ray: ${f}`,
+    motif: 0,
     findings: ['right lower lobe pneumonia', 'small apical pneumothorax', 'cardiomegaly', 'bilateral pleural effusions', 'hilar lymphadenopathy'],
     tags: [['x-ray', 'X-ray', 'X-Ray'], ['chest', 'Chest'], ['radiology']],
   },
   {
     title: (f) => `ECG: ${f}`,
+    motif: 1,
     findings: ['atrial fibrillation with rapid ventricular response', 'acute inferior ST elevation', 'complete heart block', 'Wolff-Parkinson-White pattern', 'sinus bradycardia'],
     tags: [['ECG', 'ecg', 'Ecg'], ['heart', 'Heart'], ['cardiology']],
   },
   {
     title: (f) => `Dermatoscopy of ${f}`,
+    motif: 2,
     findings: ['a pigmented skin lesion', 'a seborrhoeic keratosis', 'a basal cell carcinoma', 'an atypical naevus', 'a dermatofibroma'],
     tags: [['skin', 'Skin', 'SKIN'], ['dermatology', 'Dermatology'], ['dermatoscopy']],
   },
   {
     title: (f) => `Fundus photograph: ${f}`,
+    motif: 4,
     findings: ['diabetic retinopathy', 'papilloedema', 'central retinal vein occlusion', 'hypertensive changes', 'a normal optic disc'],
     tags: [['eye', 'Eye'], ['ophthalmology'], ['retina']],
   },
   {
     title: (f) => `Histology: ${f}`,
+    motif: 3,
     findings: ['granuloma with giant cells', 'adenocarcinoma of the colon', 'acute appendicitis', 'Barrett oesophagus', 'lymph node with reactive follicles'],
     tags: [['histology', 'Histology'], ['pathology'], ['microscopy']],
   },
   {
     title: (f) => `Clinical photo: ${f}`,
+    motif: 2,
     findings: ['erythema migrans', 'herpes zoster on the thorax', 'psoriasis plaques on the elbow', 'cellulitis of the lower leg', 'urticaria'],
     tags: [['skin', 'Skin'], ['clinical photo'], ['dermatology']],
   },
   {
     title: (f) => `Wrist X-ray: ${f}`,
+    motif: 0,
     findings: ['distal radius fracture', 'scaphoid fracture', 'healed fracture with callus', 'osteoarthritis of the thumb base'],
     tags: [['x-ray', 'X-ray'], ['orthopaedics', 'Orthopaedics'], ['wrist']],
   },
@@ -114,7 +123,7 @@ export async function seed(store: Store, options: SeedOptions): Promise<SeedRepo
           files[size] = path.join(poolDir, `${k}-${size}.jpg`);
           fs.writeFileSync(files[size], images[size]);
         }
-        return { files, width: images.width, height: images.height };
+        return { files, width: images.width, height: images.height, motif: motifOf(k) };
       }),
     );
 
@@ -175,7 +184,9 @@ export async function seed(store: Store, options: SeedOptions): Promise<SeedRepo
         }
         if (rnd() < 0.08) description = '';
 
-        const poolItem = pool[i % pool.length];
+        const matching = pool.filter((item) => item.motif === subject.motif);
+        const choices = matching.length > 0 ? matching : pool;
+        const poolItem = choices[i % choices.length];
         const picture: NewPicture = {
           ownerId: owner,
           title,
