@@ -60,3 +60,14 @@ test('"nothing" shows only its line, without the tab bar', async ({ page }) => {
   await expect(page.getByText('Nothing to see here.')).toBeVisible();
   await expect(page.locator('ion-tab-bar')).toHaveCount(0);
 });
+
+test('once the app has started, the search tab opens offline too and shows the offline text', async ({ page, context }) => {
+  await page.goto('/');
+  // The tabs' screens and the sanitiser are fetched while the first screen is up.
+  await page.waitForLoadState('networkidle');
+  await context.setOffline(true);
+  await page.locator('ion-tab-button[data-zm-tab="picture"]').click();
+  const screen = page.locator('.ion-page.zm-search-page:not(.ion-page-hidden)');
+  await expect(screen.locator('.zm-offline')).toBeVisible();
+  await expect(screen.locator('.zm-offline br')).toHaveCount(1);
+});

@@ -40,7 +40,7 @@ import { createTranslator, registerAllTables } from './translations';
 import { loadSanitizer } from './components/zm-html';
 
 // The link handler comes first, before anything else can place a link.
-export const linkHandler = new LinkHandler(defaultLinkStrategy(openInBrowser));
+const linkHandler = new LinkHandler(defaultLinkStrategy(openInBrowser));
 linkHandler.install(document);
 
 const config = loadConfig();
@@ -78,6 +78,7 @@ const services: AppServices = {
   translator,
   navigator,
   platform: { name: platform, isAndroid: () => platform === 'android' },
+  links: linkHandler,
   onReady: (fn) => ready.onReady(fn),
 };
 for (const value of Object.values(services)) if (value && typeof value === 'object') markRaw(value);
@@ -101,9 +102,10 @@ void Promise.all([router.isReady(), readLanguageTag()]).then(([, tag]) => {
   app.mount('#app');
   ready.markReady();
   // Once the first screen is up: what later screens and the offline text need, while still online.
-  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1000));
-  idle(() => {
+  const prefetch = () => {
     void loadSanitizer().catch(() => undefined);
     void prefetchScreens();
-  });
+  };
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(prefetch);
+  else setTimeout(prefetch, 1000);
 });

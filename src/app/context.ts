@@ -13,6 +13,7 @@ import type { SlideTimer } from '../services/SlideTimer';
 import type { Translator } from '../translations/types';
 import type { Navigator } from './navigator';
 import type { AppConfig } from './config';
+import type { LinkHandler } from './linkHandler';
 
 /** What the phone reports about itself. */
 export interface PlatformInfo {
@@ -38,6 +39,8 @@ export interface AppServices {
   translator: Translator;
   navigator: Navigator;
   platform: PlatformInfo;
+  /** The app-wide handler of taps on links; a screen may put its own in place. */
+  links: LinkHandler;
   /** Runs the callback at the platform-ready moment, at once when it has passed. */
   onReady(fn: () => void): void;
 }
