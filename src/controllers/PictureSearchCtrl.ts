@@ -1,4 +1,5 @@
 import { markRaw, toRaw } from 'vue';
+import type { AppServices } from '../app/context';
 import type { Navigator } from '../app/navigator';
 import type { PendingRequest } from '../http/types';
 import type { EventBus } from '../services/events';
@@ -48,6 +49,20 @@ export interface SearchScreenDeps {
   window: ScreenWindow;
   /** The phone's "online" report; the returned function ends the subscription. */
   onOnline(fn: () => void): () => void;
+}
+
+/** The search screen's collaborators from the app's services, for every screen built on it. */
+export function searchScreenDeps(services: AppServices): SearchScreenDeps {
+  return {
+    search: services.search,
+    pictures: services.pictures,
+    loading: services.loading,
+    translator: services.translator,
+    events: services.events,
+    navigator: services.navigator,
+    window,
+    onOnline: (fn) => services.network.onOnline(fn),
+  };
 }
 
 /** Timers, handlers and platform handles: none of these may sit behind the screen's proxy. */
