@@ -114,11 +114,7 @@ export class PictureHomeCtrl extends PictureSearchCtrl {
   }
 
   override searchFailure(): void {
-    this.searchvar.hasMoreData = false;
-    this.searchvar.connectionError = true;
-    this.lastResults = [];
-    this.deps.loading.stop();
-    this.page -= 1;
+    this.markFailed();
     if (!this.handles.reconnectOff) {
       this.handles.reconnectOff = this.deps.onOnline(() => {
         this.dropReconnect();

@@ -237,12 +237,18 @@ export class PictureSearchCtrl {
     this.deps.loading.stop();
   }
 
-  searchFailure(): void {
+  /** What every screen built on this one does first when a load fails. */
+  protected markFailed(): void {
     this.searchvar.hasMoreData = false;
     this.searchvar.connectionError = true;
     this.lastResults = [];
     this.deps.loading.stop();
+    // The next "search.more" asks for the failed page again.
     this.page -= 1;
+  }
+
+  searchFailure(): void {
+    this.markFailed();
     if (!this.handles.reconnectOff) {
       this.handles.reconnectOff = this.deps.onOnline(() => {
         this.dropReconnect();
