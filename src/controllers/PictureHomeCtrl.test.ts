@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { SlideBoxRegistry, SlideTimer, type SlideBox } from '../services/SlideTimer';
 import { PictureHomeCtrl } from './PictureHomeCtrl';
-import { listReply, pictures, screenWorld } from './screenFakes';
+import { listReply, pictures, screenWorld } from '../testing/screenFakes';
 
 interface FakeBox extends SlideBox {
   index: number;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { PICTURES_RELOAD } from '../services/events';
 import { PictureSearchCtrl } from './PictureSearchCtrl';
-import { flush, fakeView, listReply, pictures, screenWorld } from './screenFakes';
+import { flush, fakeView, listReply, pictures, screenWorld } from '../testing/screenFakes';
 
 function open(world = screenWorld()) {
   const ctrl = reactive(new PictureSearchCtrl(world.deps)) as PictureSearchCtrl;

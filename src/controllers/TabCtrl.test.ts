@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { Loading } from '../services/Loading';
 import { LocalStorage } from '../services/LocalStorage';
 import { TabCtrl } from './TabCtrl';
-import { FakeWindow } from './screenFakes';
+import { FakeWindow } from '../testing/screenFakes';
 
 function shell(width = 360) {
   const storage = new LocalStorage(window.localStorage);

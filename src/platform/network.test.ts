@@ -1,6 +1,6 @@
 import type { ConnectionStatus } from '@capacitor/network';
 import { describe, expect, it, vi } from 'vitest';
-import { flush } from '../http/fakeFetch';
+import { flush } from '../testing/fakeFetch';
 import { createConnectivity, type NetworkPluginPort } from './network';
 
 const status = (connectionType: ConnectionStatus['connectionType']): ConnectionStatus => ({

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../app/config';
-import { fakeFetch, flush, type FakeCall, type FakeReply } from '../http/fakeFetch';
+import { fakeFetch, flush, type FakeCall, type FakeReply } from '../testing/fakeFetch';
 import { HttpClient } from '../http/HttpClient';
 import { EventBus } from './events';
 import { Network } from './Network';

@@ -7,7 +7,8 @@ import { Loading } from '../services/Loading';
 import type { Network } from '../services/Network';
 import { Pictures } from '../services/Pictures';
 import { Search, type ListReply, type PictureRecord } from '../services/Search';
-import type { GridView, ScreenWindow, SearchScreenDeps } from './PictureSearchCtrl';
+import type { GridView, ScreenWindow, SearchScreenDeps } from '../controllers/PictureSearchCtrl';
+export { flush } from './fakeFetch';
 
 export class FakeRequest<T> implements PendingRequest<T> {
   private successFns: SuccessHandler<T>[] = [];
@@ -159,7 +160,3 @@ export function screenWorld(width = 360, height = 640) {
 }
 
 /** Lets pending promise callbacks (the translations) run. */
-export async function flush(): Promise<void> {
-  await Promise.resolve();
-  await Promise.resolve();
-}
