@@ -51,6 +51,20 @@ describe('camera facility', () => {
     expect(plugin.define).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a PNG in a browser', false, 'png', 'converted'],
+    ['a JPEG in a browser', false, 'jpeg', 'AAAA'],
+    ['a PNG-labelled photo on a phone', true, 'png', 'AAAA'],
+  ])('hands over %s as JPEG data', async (_label, native, format, expected) => {
+    plugin.native = native;
+    plugin.getPhoto.mockResolvedValue({ base64String: 'AAAA', format, saved: false });
+    const toJpeg = vi.fn(async () => 'converted');
+    const { createCameraFacility } = await import('./camera');
+    await expect(createCameraFacility(toJpeg).capture(captureRequest(SOURCE_CAMERA))).resolves.toBe(expected);
+    if (expected === 'converted') expect(toJpeg).toHaveBeenCalledWith('AAAA', 'png');
+    else expect(toJpeg).not.toHaveBeenCalled();
+  });
+
   it('a reply without data is a failure', async () => {
     plugin.getPhoto.mockResolvedValue({ format: 'jpeg', saved: false });
     await expect((await facility()).capture(captureRequest(SOURCE_CAMERA))).rejects.toThrow();

@@ -15,15 +15,43 @@ function registerWebElements(): Promise<void> {
   return webElements;
 }
 
+/** Turns Base64 image data of another format into Base64 JPEG data. */
+export type JpegConverter = (base64: string, format: string) => Promise<string>;
+
+/**
+ * In a browser the camera modal delivers PNG and the file picker whatever file was chosen; phones
+ * always deliver JPEG. Data that is no readable image is handed on unchanged, for the service to refuse.
+ */
+export const browserJpeg: JpegConverter = async (base64, format) => {
+  try {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const image = await createImageBitmap(new Blob([bytes], { type: `image/${format}` }));
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d');
+    if (!context) return base64;
+    // JPEG has no transparency: transparent parts become white, not black.
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(image, 0, 0);
+    image.close();
+    return canvas.toDataURL('image/jpeg').split(',')[1] ?? base64;
+  } catch {
+    return base64;
+  }
+};
+
 /**
  * The Capacitor Camera plugin, loaded on the first capture so the start-up bundle does not carry it.
  * Its one-shot request takes every setting of the capture at once and returns the whole photo as
  * Base64 text on every platform.
  */
-export function createCameraFacility(): CameraFacility {
+export function createCameraFacility(toJpeg: JpegConverter = browserJpeg): CameraFacility {
+  const native = () => Capacitor.isNativePlatform();
   const load = async () => {
     const plugin = import('@capacitor/camera');
-    if (!Capacitor.isNativePlatform()) await registerWebElements();
+    if (!native()) await registerWebElements();
     return plugin;
   };
   return {
@@ -38,7 +66,9 @@ export function createCameraFacility(): CameraFacility {
         saveToGallery: request.saveToAlbum,
       });
       if (!photo.base64String) throw new Error('The camera returned no picture data');
-      return photo.base64String;
+      const format = (photo.format ?? 'jpeg').toLowerCase();
+      if (native() || format === 'jpeg' || format === 'jpg') return photo.base64String;
+      return toJpeg(photo.base64String, format);
     },
   };
 }
