@@ -36,6 +36,9 @@ import { Popup } from './services/Popup';
 import { Search } from './services/Search';
 import { Settings } from './services/Settings';
 import { SlideTimer } from './services/SlideTimer';
+import { UserPictures } from './services/UserPictures';
+import { Camera } from './services/Camera';
+import { createCameraFacility } from './platform/camera';
 import { createTranslator, registerAllTables } from './translations';
 import { loadSanitizer } from './components/zm-html';
 
@@ -75,6 +78,8 @@ const services: AppServices = {
   search: new Search(http, network, settings),
   pictures: new Pictures(),
   slideTimer: new SlideTimer(navigator),
+  userPictures: new UserPictures({ http, network, login, settings, storage }),
+  camera: new Camera(createCameraFacility()),
   translator,
   navigator,
   platform: { name: platform, isAndroid: () => platform === 'android' },

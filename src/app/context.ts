@@ -10,6 +10,8 @@ import type { Network } from '../services/Network';
 import type { Search } from '../services/Search';
 import type { Pictures } from '../services/Pictures';
 import type { SlideTimer } from '../services/SlideTimer';
+import type { UserPictures } from '../services/UserPictures';
+import type { Camera } from '../services/Camera';
 import type { Translator } from '../translations/types';
 import type { Navigator } from './navigator';
 import type { AppConfig } from './config';
@@ -36,6 +38,8 @@ export interface AppServices {
   search: Search;
   pictures: Pictures;
   slideTimer: SlideTimer;
+  userPictures: UserPictures;
+  camera: Camera;
   translator: Translator;
   navigator: Navigator;
   platform: PlatformInfo;
