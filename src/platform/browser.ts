@@ -9,3 +9,12 @@ export function openInBrowser(url: string): void {
     window.open(url, '_blank', 'noopener,noreferrer');
   }
 }
+
+/**
+ * Opens an address in the phone's own browser, outside the app and without a browser window over
+ * it. The native web views hand a "_system" window to the system browser.
+ */
+export function openInSystemBrowser(url: string): void {
+  if (Capacitor.isNativePlatform()) window.open(url, '_system', 'location=no');
+  else window.open(url, '_blank', 'noopener,noreferrer');
+}

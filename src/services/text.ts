@@ -23,12 +23,26 @@ export function plainText(html: string | null | undefined): string {
   return text;
 }
 
-type OwnLabel = 'home' | 'search' | 'clear' | 'info' | 'back' | 'removeTag';
+type OwnLabel = keyof (typeof OWN_LABELS)['en'];
 
 /** Labels for controls that the catalogue has no text for (read aloud, never shown). */
-const OWN_LABELS: Record<'de' | 'en', Record<OwnLabel, string>> = {
-  en: { home: 'Home', search: 'Search', clear: 'Clear search', info: 'Picture information', back: 'Back', removeTag: 'Remove tag' },
-  de: { home: 'Startseite', search: 'Suche', clear: 'Suche leeren', info: 'Bildinformationen', back: 'Zurück', removeTag: 'Tag entfernen' },
+const OWN_LABELS = {
+  en: {
+    home: 'Home',
+    search: 'Search',
+    clear: 'Clear search',
+    info: 'Picture information',
+    back: 'Back',
+    removeTag: 'Remove tag',
+  },
+  de: {
+    home: 'Startseite',
+    search: 'Suche',
+    clear: 'Suche leeren',
+    info: 'Bildinformationen',
+    back: 'Zurück',
+    removeTag: 'Tag entfernen',
+  },
 };
 
 export function ownLabel(name: OwnLabel, tableId: string | undefined): string {

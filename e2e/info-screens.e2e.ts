@@ -1,0 +1,173 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, visiblePage } from './fixtures';
+
+/**
+ * A navigation inside the app, as a screen's entry makes it (a changed address alone would be a jump
+ * without history, and the back button would have nowhere to go).
+ */
+async function push(page: Page, path: string): Promise<void> {
+  await page.evaluate(async (to) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: import('vue').App }).__vue_app__;
+    await app.config.globalProperties.$router.push(to);
+  }, path);
+}
+
+/** Opens a screen below the settings the way its entry does: from the settings screen, with history. */
+async function openFromSettings(page: Page, screen: string): Promise<Locator> {
+  await page.goto('/#/app/settings/main');
+  await expect(page).toHaveURL(/#\/app\/settings\/main$/);
+  await push(page, `/app/settings/${screen}`);
+  await expect(page).toHaveURL(new RegExp(`#/app/settings/${screen}$`));
+  const shown = visiblePage(page).and(page.locator('.zm-sub-page'));
+  await expect(shown).toHaveCount(1);
+  return shown;
+}
+
+/** The tab bar is out of view when its top lies below the window. */
+async function expectTabBar(page: Page, inView: boolean): Promise<void> {
+  const height = page.viewportSize()!.height;
+  await expect
+    .poll(async () => {
+      const box = await page.locator('ion-tab-bar').boundingBox();
+      return box !== null && box.y < height;
+    })
+    .toBe(inView);
+}
+
+async function back(page: Page, screen: Locator): Promise<void> {
+  await screen.getByRole('button', { name: /^(Back|Zurück)$/ }).click();
+  await expect(page).toHaveURL(/#\/app\/settings\/main$/);
+}
+
+function privacySelect(screen: Locator) {
+  return screen.locator('ion-select.zm-privacy-select');
+}
+
+test('the upload default starts on "private", keeps a choice and shows it in the other language', async ({ page }) => {
+  let screen = await openFromSettings(page, 'privacy');
+  await expect(privacySelect(screen).locator('.select-text')).toHaveText('private');
+  expect(await page.evaluate(() => localStorage.getItem('privacySetting'))).toBe('0');
+
+  await privacySelect(screen).click();
+  await page.locator('ion-popover').getByRole('radio', { name: 'public' }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('privacySetting'))).toBe('1');
+
+  await back(page, screen);
+  await push(page, '/app/settings/privacy');
+  screen = visiblePage(page).and(page.locator('.zm-sub-page'));
+  await expect(privacySelect(screen).locator('.select-text')).toHaveText('public');
+  // No choice of rights on this screen.
+  await expect(screen.locator('ion-select')).toHaveCount(1);
+
+  await page.evaluate(() => localStorage.setItem('language', 'de'));
+  await page.reload();
+  screen = visiblePage(page).and(page.locator('.zm-sub-page'));
+  await expect(screen.locator('ion-title')).toHaveText('Datenschutz');
+  await expect(privacySelect(screen).locator('.select-text')).toHaveText('öffentlich');
+  expect(await page.evaluate(() => localStorage.getItem('privacySetting'))).toBe('1');
+});
+
+test.describe('every screen below the settings', () => {
+  for (const [screen, title] of [
+    ['privacy', 'Privacy'],
+    ['help', 'Help & tips'],
+    ['disclaimer', 'Disclaimer'],
+    ['promotion', 'Additional information'],
+    ['feedback', 'Send feedback'],
+  ]) {
+    test(`${screen}: the tab bar is out of view while it is open and back after going back`, async ({ page }) => {
+      await page.goto('/#/app/settings/main');
+      await expectTabBar(page, true);
+      const shown = await openFromSettings(page, screen);
+      await expect(shown.locator('ion-title')).toHaveText(title);
+      await expectTabBar(page, false);
+      const backButton = shown.getByRole('button', { name: 'Back' });
+      const box = (await backButton.boundingBox())!;
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+      await back(page, shown);
+      await expectTabBar(page, true);
+    });
+  }
+});
+
+test('the help text shows its questions in bold, the heading a plain ampersand', async ({ page }) => {
+  const screen = await openFromSettings(page, 'help');
+  await expect(screen.locator('ion-title')).toHaveText('Help & tips');
+  await expect(screen.locator('.zm-help-text b')).toHaveCount(4);
+  await expect(screen.locator('.zm-help-text b').first()).toHaveText('What is Zelmed Pictures?');
+});
+
+test.describe('disclaimer', () => {
+  test('in English: only the contact block under the title', async ({ page }) => {
+    const screen = await openFromSettings(page, 'disclaimer');
+    const column = screen.locator('.zm-sub-column');
+    await expect(column.locator('> *')).toHaveCount(1);
+    const contact = column.locator('> address.zm-contact');
+    await expect(contact).toContainText('powered by Zelmed Health Media');
+    await expect(contact.getByRole('link', { name: 'community@zelmed.example.com' })).toHaveAttribute(
+      'href',
+      'mailto:community@zelmed.example.com',
+    );
+    await expect(contact.getByRole('link', { name: '+49 000 1234 560' })).toHaveAttribute('href', 'tel:+490001234560');
+    await expect(contact.getByRole('link', { name: 'zelmed.example.com', exact: true })).toHaveAttribute('href', /^https:\/\/zelmed\.example\.com\/$/);
+    await expect(contact.getByRole('link', { name: 'Impress' })).toHaveAttribute('href', /^https:\/\/zelmed\.example\.com\//);
+  });
+
+  test.describe('in German', () => {
+    test.use({ locale: 'de-DE' });
+    test('the four paragraphs, then the same contact block', async ({ page }) => {
+      const screen = await openFromSettings(page, 'disclaimer');
+      const text = screen.locator('.zm-disclaimer-text');
+      const paragraphs = (await text.innerText()).split(/\n\s*\n/).filter((p) => p.trim());
+      expect(paragraphs).toHaveLength(4);
+      expect(paragraphs[0]).toMatch(/^Das Bildarchiv von Zelmed Pictures/);
+      await expect(screen.locator('address.zm-contact').getByRole('link', { name: 'Impressum' })).toBeVisible();
+      await expect(screen.locator('address.zm-contact')).toContainText('Telefon:');
+    });
+  });
+});
+
+test.describe('additional information', () => {
+  for (const [width, columns] of [
+    [320, 3],
+    [768, 5],
+    [1280, 5],
+  ]) {
+    test(`${width} px wide: ${columns} columns of tiles`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      const screen = await openFromSettings(page, 'promotion');
+      const tiles = screen.locator('.zm-promo-tile');
+      await expect(tiles).toHaveCount(11);
+      const tops = await tiles.evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().top)));
+      expect(tops.filter((top) => top === tops[0])).toHaveLength(columns);
+      // Every icon is there and loaded.
+      await expect
+        .poll(() => tiles.locator('img').evaluateAll((imgs) => imgs.filter((img) => (img as HTMLImageElement).naturalWidth > 0).length))
+        .toBe(11);
+    });
+  }
+
+  test('turning the phone lays the grid out again', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    const screen = await openFromSettings(page, 'promotion');
+    const icon = screen.locator('.zm-promo-tile img').first();
+    await expect.poll(async () => (await icon.boundingBox())?.width).toBe(108);
+    await page.setViewportSize({ width: 640, height: 360 });
+    await expect.poll(async () => (await icon.boundingBox())?.width).toBe(115);
+  });
+
+  test('a tile opens its tracking address outside the app', async ({ page, context, baseURL }) => {
+    const screen = await openFromSettings(page, 'promotion');
+    const opened = context.waitForEvent('page');
+    await screen.locator('.zm-promo-tile').filter({ hasText: 'Radiology' }).click();
+    const outside = await opened;
+    await outside.waitForLoadState();
+    const url = new URL(outside.url());
+    expect(url.origin + url.pathname).toBe(`${baseURL}/r/zelmed-radiology/pictures-app`);
+    expect(Object.fromEntries(url.searchParams)).toMatchObject({ utm_source: 'App', utm_medium: 'app', cide: '7307' });
+    await expect(outside.getByRole('heading', { name: 'Redirect service' })).toBeVisible();
+    // The app stays where it was.
+    await expect(page).toHaveURL(/#\/app\/settings\/promotion$/);
+  });
+});
