@@ -19,3 +19,10 @@ export const alertPresenter: PopupPresenter = {
     return { close: () => alert.dismiss() };
   },
 };
+
+/** An alert with the toolkit's single confirm button; the user closes it. */
+export async function showAlert(heading: string, text: string): Promise<void> {
+  alerts ??= loadAlerts();
+  const alert = await (await alerts).create({ header: heading, message: text, buttons: ['OK'] });
+  await alert.present();
+}
