@@ -49,6 +49,47 @@ test.describe('camera overlay', () => {
     await overlay.click({ position: { x: 20, y: 20 } });
     await expect(overlay).toHaveCount(0);
     expect(page.url()).toContain('#/app/home/search');
+
+    // A button runs its action and closes the overlay as well.
+    await cameraTab(page).click();
+    await overlay.getByRole('button', { name: 'Take photo' }).click();
+    await expect(overlay).toHaveCount(0);
+  });
+
+  test('offline shows only the no-connection alert', async ({ page, baseURL, context }) => {
+    await signIn(page, baseURL!);
+    // The alert's code is fetched ahead while the phone is still online.
+    const alertCode = page.waitForResponse(/ion-alert-[^/]*\.js$/);
+    await page.goto('/#/app/home/search');
+    await expect(visiblePage(page)).toBeVisible();
+    await alertCode;
+    await context.setOffline(true);
+    await cameraTab(page).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('No connection');
+    await expect(alert).toContainText('No internet connection available.');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(page.locator('.zm-overlay')).toHaveCount(0);
+    expect(page.url()).toContain('#/app/home/search');
+  });
+
+  test('an alert whose code once failed to load is loaded again on the next tap', async ({ page, baseURL }) => {
+    await signIn(page, baseURL!);
+    let refused = 0;
+    await page.route(/ion-alert-[^/]*\.js$/, (route) => {
+      refused++;
+      return route.abort();
+    });
+    await page.goto('/#/app/home/search');
+    await expect(visiblePage(page)).toBeVisible();
+    // The phone reports no connection while requests still get through.
+    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+    await cameraTab(page).click();
+    await expect.poll(() => refused).toBeGreaterThan(0);
+    await page.unroute(/ion-alert-[^/]*\.js$/);
+    await cameraTab(page).click();
+    await expect(page.locator('ion-alert')).toContainText('No connection');
   });
 
   test('closes again through the camera tab', async ({ page, baseURL }) => {

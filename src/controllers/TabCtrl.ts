@@ -190,7 +190,8 @@ export class TabCtrl {
   authAction(action: () => void, reason = '', needsConnection = true): void {
     if (this.tabs.hidden || this.tabs.partly) return;
     if (needsConnection && !this.deps.network.isConnected()) {
-      void this.deps.alert(this.text('NO_CONNECTION_HEADING'), this.text('NO_CONNECTION_CONTENT'));
+      // An alert that cannot be shown (its module failed to load) leaves nothing else to do.
+      Promise.resolve(this.deps.alert(this.text('NO_CONNECTION_HEADING'), this.text('NO_CONNECTION_CONTENT'))).catch(() => undefined);
       return;
     }
     if (!this.deps.login.isAuthenticated()) {
