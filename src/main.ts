@@ -21,7 +21,7 @@ import { RouterNavigator } from './app/routerNavigator';
 import { buildRoutes, prefetchScreens } from './app/states';
 import { runStartup } from './app/startup';
 import { HttpClient } from './http/HttpClient';
-import { alertPresenter } from './platform/alerts';
+import { alertPresenter, preloadAlerts } from './platform/alerts';
 import { createAppGroupStore } from './platform/appGroupStore';
 import { openInBrowser } from './platform/browser';
 import { createPhoneFacilities, platformName, readLanguageTag } from './platform/facilities';
@@ -109,6 +109,7 @@ void Promise.all([router.isReady(), readLanguageTag()]).then(([, tag]) => {
   // Once the first screen is up: what later screens and the offline text need, while still online.
   const prefetch = () => {
     void loadSanitizer().catch(() => undefined);
+    void preloadAlerts().catch(() => undefined);
     void prefetchScreens();
   };
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(prefetch);

@@ -2,8 +2,40 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { Loading } from '../services/Loading';
 import { LocalStorage } from '../services/LocalStorage';
-import { TabCtrl } from './TabCtrl';
-import { FakeWindow } from '../testing/screenFakes';
+import { TabCtrl, type PictureUploader } from './TabCtrl';
+import { FakeWindow, flush } from '../testing/screenFakes';
+import { HttpClient } from '../http/HttpClient';
+import { AUTH_LOGIN_REQUIRED, AUTH_LOGOUT_COMPLETE, EventBus, PICTURES_UPLOAD_FINISHED } from '../services/events';
+import { Login } from '../services/Login';
+import { Popup } from '../services/Popup';
+import type { Settings } from '../services/Settings';
+
+/** Popups as the user sees them: which are open, in the order they were opened. */
+function fakePresenter() {
+  const shown: { heading: string; body: string; open: boolean }[] = [];
+  return {
+    shown,
+    open: async (heading: string, body: string) => {
+      const popup = { heading, body, open: true };
+      shown.push(popup);
+      return { close: async () => (popup.open = false) };
+    },
+    openHeadings: () => shown.filter((p) => p.open).map((p) => p.heading),
+  };
+}
+
+/** Records the callbacks of the one upload; the test plays the service's answer. */
+function fakeUploader() {
+  const calls: { data: string; started?: () => void; finished?: (r: unknown) => void; error?: (r: unknown) => void }[] = [];
+  const uploader = {
+    calls,
+    upload: vi.fn<PictureUploader['upload']>((data, started, finished, _progress, error) => {
+      calls.push({ data, started, finished, error });
+    }),
+    last: () => calls.at(-1)!,
+  };
+  return uploader;
+}
 
 function shell(width = 360) {
   const storage = new LocalStorage(window.localStorage);
@@ -12,6 +44,15 @@ function shell(width = 360) {
   let ready: (() => void) | undefined;
   const changeStart: ((to: string) => void)[] = [];
   let table = 'en';
+  const events = new EventBus();
+  const http = new HttpClient(events);
+  const login = new Login(http, storage, { getLanguage: () => 'com' } as unknown as Settings, null, events);
+  const connection = { online: true };
+  const alert = vi.fn();
+  const presenter = fakePresenter();
+  const popup = new Popup(presenter);
+  const camera = { getPicture: vi.fn(async (_source: 'camera' | 'library'): Promise<string | undefined> => 'AAAA') };
+  const uploader = fakeUploader();
   const navigator = {
     go: vi.fn(async (_state: string) => true),
     back: vi.fn(),
@@ -31,6 +72,14 @@ function shell(width = 360) {
       platform: { isAndroid: () => false },
       onReady: (fn) => (ready = fn),
       window: win,
+      login,
+      http,
+      events,
+      network: { isConnected: () => connection.online },
+      popup,
+      alert,
+      camera,
+      uploader,
     }),
   ) as TabCtrl;
   ctrl.init();
@@ -44,6 +93,14 @@ function shell(width = 360) {
     ready: () => ready?.(),
     changeStart: (to: string) => changeStart.forEach((fn) => fn(to)),
     useTable: (t: string) => (table = t),
+    events,
+    http,
+    login,
+    connection,
+    alert,
+    presenter,
+    camera,
+    uploader,
   };
 }
 
@@ -129,5 +186,239 @@ describe('TabCtrl', () => {
     s.ctrl.back();
     expect(s.navigator.back).toHaveBeenCalled();
     expect(s.ctrl.isAndroid()).toBe(false);
+  });
+});
+
+describe('TabCtrl login gate and login events', () => {
+  beforeEach(() => window.localStorage.clear());
+  afterEach(() => window.localStorage.clear());
+
+  type Setup = { bar?: 'hidden' | 'partly'; online?: boolean; signedIn?: boolean; needsConnection?: boolean };
+  it.each<[string, Setup, { ran: boolean; alert: boolean; required: boolean }]>([
+    ['the bar is hidden', { bar: 'hidden', signedIn: true }, { ran: false, alert: false, required: false }],
+    ['the bar is partly shown', { bar: 'partly' }, { ran: false, alert: false, required: false }],
+    ['offline and signed in', { online: false, signedIn: true }, { ran: false, alert: true, required: false }],
+    ['offline and signed out', { online: false }, { ran: false, alert: true, required: false }],
+    ['offline, no connection needed', { online: false, signedIn: true, needsConnection: false }, { ran: true, alert: false, required: false }],
+    ['signed out', {}, { ran: false, alert: false, required: true }],
+    ['signed in and online', { signedIn: true }, { ran: true, alert: false, required: false }],
+  ])('authAction when %s', (_name, setup, expected) => {
+    const s = shell();
+    if (setup.signedIn) s.login.saveToken('Bearer t');
+    s.connection.online = setup.online ?? true;
+    if (setup.bar === 'hidden') s.ctrl.hideTabs();
+    if (setup.bar === 'partly') s.ctrl.showTabsPartly();
+    const required = vi.fn(() => s.loading.inProgress());
+    s.events.on(AUTH_LOGIN_REQUIRED, required);
+    const startBusy = vi.spyOn(s.loading, 'start');
+    const action = vi.fn();
+
+    s.ctrl.authAction(action, 'camera', setup.needsConnection);
+
+    expect(action).toHaveBeenCalledTimes(expected.ran ? 1 : 0);
+    expect(s.alert.mock.calls).toEqual(expected.alert ? [['NO_CONNECTION_HEADING', 'NO_CONNECTION_CONTENT']] : []);
+    expect(required).toHaveBeenCalledTimes(expected.required ? 1 : 0);
+    expect(startBusy).toHaveBeenCalledTimes(expected.required ? 1 : 0);
+    // The reason is kept only when a sign-in is asked for.
+    expect(s.login.getRequiredFor()).toBe(expected.required ? 'camera' : '');
+    // The event's handler has already ended the busy flag when the gate returns.
+    expect(s.loading.inProgress()).toBe(false);
+  });
+
+  it('the alert uses the texts of the table in use', async () => {
+    const s = shell();
+    s.ready();
+    await flush();
+    s.connection.online = false;
+    s.ctrl.cameraTab();
+    expect(s.alert).toHaveBeenCalledWith('en:NO_CONNECTION_HEADING', 'en:NO_CONNECTION_CONTENT');
+  });
+
+  it('a required sign-in drops the token stored and in use, clears the busy flag and rebuilds the own pictures', async () => {
+    const s = shell();
+    s.login.saveToken('Bearer t');
+    s.loading.start();
+    let settingsDone: (ok: boolean) => void = () => {};
+    s.navigator.go.mockImplementationOnce(() => new Promise<boolean>((resolve) => (settingsDone = resolve)));
+
+    // As the 401 interceptor raises it, with the refused request.
+    s.events.emit(AUTH_LOGIN_REQUIRED, { method: 'GET', url: 'x' });
+
+    expect(window.localStorage.getItem('accessToken')).toBe('');
+    expect(s.http.defaults.headers.common.Authorization).toBeUndefined();
+    expect(s.login.isAuthenticated()).toBe(false);
+    expect(s.loading.inProgress()).toBe(false);
+    expect(s.navigator.go.mock.calls.map((c) => c[0])).toEqual(['app.settings.main']);
+    settingsDone(true);
+    await flush();
+    expect(s.navigator.go.mock.calls.map((c) => c[0])).toEqual(['app.settings.main', 'app.picturemy.searchmy']);
+  });
+
+  it('the end of a sign-out clears the busy flag and goes nowhere', () => {
+    const s = shell();
+    s.loading.start();
+    s.events.emit(AUTH_LOGOUT_COMPLETE);
+    expect(s.loading.inProgress()).toBe(false);
+    expect(s.navigator.go).not.toHaveBeenCalled();
+  });
+
+  it('hears the login events no more once destroyed', () => {
+    const s = shell();
+    s.loading.start();
+    s.ctrl.destroy();
+    s.events.emit(AUTH_LOGOUT_COMPLETE);
+    s.events.emit(AUTH_LOGIN_REQUIRED);
+    expect(s.loading.inProgress()).toBe(true);
+    expect(s.navigator.go).not.toHaveBeenCalled();
+  });
+});
+
+describe('TabCtrl camera overlay', () => {
+  beforeEach(() => window.localStorage.clear());
+  afterEach(() => window.localStorage.clear());
+
+  it('the camera tab opens and closes the overlay for a signed-in user, laid out for the window of that moment', () => {
+    const s = shell(360);
+    s.login.saveToken('Bearer t');
+    s.win.resize(640, 360);
+    s.ctrl.cameraTab();
+    expect(s.ctrl.upload.selection).toBe(true);
+    expect(s.ctrl.overlay).toEqual({ dim: 95, camera: { top: 95, left: 112.5 }, gallery: { top: 95, left: 432.5 } });
+    s.ctrl.cameraTab();
+    expect(s.ctrl.upload.selection).toBe(false);
+  });
+
+  it('the camera tab leaves the overlay closed while signed out', () => {
+    const s = shell();
+    s.ctrl.cameraTab();
+    expect(s.ctrl.upload.selection).toBe(false);
+  });
+
+  it('follows a turn of the window only while open', () => {
+    const s = shell(360);
+    s.ctrl.toggleUpload();
+    s.win.resize(640, 360);
+    expect(s.ctrl.overlay.dim).toBe(95);
+    s.ctrl.cancelUpload();
+    expect(s.ctrl.upload.selection).toBe(false);
+    s.win.resize(360, 640);
+    expect(s.ctrl.overlay.dim).toBe(95);
+    s.ctrl.toggleUpload();
+    expect(s.ctrl.overlay).toEqual({ dim: 120, camera: { top: 363.75, left: 120 }, gallery: { top: 81.25, left: 120 } });
+  });
+
+  it.each([
+    ['takePhoto', 'camera'],
+    ['getPhotoFromLibrary', 'library'],
+  ] as const)('%s asks the %s, and nothing while the busy flag is set', async (operation, source) => {
+    const s = shell();
+    s.loading.start();
+    s.ctrl[operation]();
+    await flush();
+    expect(s.camera.getPicture).not.toHaveBeenCalled();
+    s.loading.stop();
+    s.ctrl[operation]();
+    await flush();
+    expect(s.camera.getPicture.mock.calls).toEqual([[source]]);
+  });
+});
+
+describe('TabCtrl upload flow', () => {
+  beforeEach(() => {
+    window.localStorage.clear();
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    window.localStorage.clear();
+  });
+
+  async function uploading(current = 'app.home.search') {
+    const s = shell();
+    s.navigator.current.mockReturnValue(current);
+    s.ready();
+    await flush();
+    const finished = vi.fn();
+    s.events.on(PICTURES_UPLOAD_FINISHED, finished);
+    s.ctrl.takePhoto();
+    await flush();
+    s.uploader.last().started?.();
+    await flush();
+    return { ...s, finished };
+  }
+
+  it('keeps the in-progress popup open and the busy flag set while the upload runs', async () => {
+    const s = await uploading();
+    expect(s.uploader.last().data).toBe('AAAA');
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(s.loading.inProgress()).toBe(true);
+    expect(s.presenter.openHeadings()).toEqual(['en:UPLOAD_IN_PROGRESS_HEADING']);
+  });
+
+  it('on success shows the own pictures and raises the finished event when the 2000 ms popup has closed', async () => {
+    const s = await uploading();
+    s.uploader.last().finished?.({ status: 201 });
+    await flush();
+    expect(s.loading.inProgress()).toBe(false);
+    expect(s.navigator.go.mock.calls.map((c) => c[0])).toEqual(['app.picturemy.searchmy']);
+    expect(s.presenter.openHeadings()).toEqual(['en:UPLOAD_SUCCESS_HEADING']);
+    expect(s.presenter.shown.at(-1)?.body).toBe('en:UPLOAD_SUCCESS_CONTENT');
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(s.finished).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.presenter.openHeadings()).toEqual([]);
+    expect(s.finished).toHaveBeenCalledTimes(1);
+  });
+
+  it('on success while the own pictures are shown does not navigate again', async () => {
+    const s = await uploading('app.picturemy.searchmy');
+    s.uploader.last().finished?.({ status: 200 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.navigator.go).not.toHaveBeenCalled();
+    expect(s.finished).toHaveBeenCalledTimes(1);
+  });
+
+  it('on failure shows the failure popup for 2000 ms and stays where it was', async () => {
+    const s = await uploading();
+    s.uploader.last().error?.({ status: 500 });
+    await flush();
+    expect(s.loading.inProgress()).toBe(false);
+    expect(s.presenter.openHeadings()).toEqual(['en:UPLOAD_FAILURE_HEADING']);
+    expect(s.presenter.shown.at(-1)?.body).toBe('en:UPLOAD_FAILURE_CONTENT');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.presenter.openHeadings()).toEqual([]);
+    expect(s.navigator.go).not.toHaveBeenCalled();
+    expect(s.finished).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, PictureUploader['upload']]>([
+    ['throws before starting (invalid Base64)', () => {
+      throw new Error('invalid Base64');
+    }],
+    ['reports the error and throws', (_data, _started, _finished, _progress, error) => {
+      error?.(null);
+      throw new Error('invalid Base64');
+    }],
+  ])('an uploader that %s gives one failure popup and a clear busy flag', async (_name, upload) => {
+    const s = shell();
+    s.uploader.upload.mockImplementation(upload);
+    s.ctrl.getPhotoFromLibrary();
+    await flush();
+    expect(s.presenter.shown.map((p) => p.heading)).toEqual(['UPLOAD_FAILURE_HEADING']);
+    expect(s.loading.inProgress()).toBe(false);
+    expect(s.navigator.go).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['cancelled', async () => undefined],
+    ['failing', async () => Promise.reject(new Error('no camera'))],
+  ])('a %s capture uploads nothing and shows nothing', async (_name, getPicture) => {
+    const s = shell();
+    s.camera.getPicture.mockImplementation(getPicture);
+    s.ctrl.takePhoto();
+    await flush();
+    expect(s.uploader.upload).not.toHaveBeenCalled();
+    expect(s.presenter.shown).toEqual([]);
+    expect(s.loading.inProgress()).toBe(false);
   });
 });

@@ -2,6 +2,8 @@ import { markRaw, type InjectionKey, type UnwrapNestedRefs } from 'vue';
 import type { Navigator } from '../app/navigator';
 import type { PlatformInfo } from '../app/context';
 import type { Translator } from '../translations/types';
+import { AUTH_LOGIN_REQUIRED, AUTH_LOGOUT_COMPLETE, PICTURES_UPLOAD_FINISHED } from '../services/events';
+import { overlayGeometry } from './overlayGeometry';
 
 /** Texts of the tab shell's own popups and alerts. */
 export const TAB_TRANSLATION_KEYS = [
@@ -31,18 +33,47 @@ export interface ButtonStyle extends Record<string, string> {
 
 export interface TabWindow {
   readonly innerWidth: number;
+  readonly innerHeight: number;
   addEventListener(type: 'resize', fn: () => void): void;
   removeEventListener(type: 'resize', fn: () => void): void;
 }
 
 export interface TabShellDeps {
   storage: { isSet(key: string): boolean; set(key: string, value: string | number): void };
-  loading: { inProgress(): boolean };
+  loading: { inProgress(): boolean; start(): void; stop(): void };
   translator: Pick<Translator, 'lookup'>;
   navigator: Navigator;
   platform: Pick<PlatformInfo, 'isAndroid'>;
   onReady(fn: () => void): void;
   window: TabWindow;
+  login: { isAuthenticated(): boolean; unsetToken(): void; setRequiredFor(reason: string): void };
+  /** The HTTP client's defaults, which hold the token in use. */
+  http: { defaults: { headers: { common: Record<string, string | undefined> } } };
+  events: { on(name: string, fn: () => void): () => void; emit(name: string): void };
+  network: { isConnected(): boolean };
+  popup: { show(heading: string, body: string, time?: number, followUp?: () => void): void; hide(): void };
+  /** An alert with one confirm button. */
+  alert(heading: string, text: string): unknown;
+  camera?: PhotoSource;
+  uploader?: PictureUploader;
+}
+
+/** The phone's camera or photo library; resolves to Base64 JPEG data, or nothing when cancelled. */
+export interface PhotoSource {
+  getPicture(source: PhotoSourceName): Promise<string | undefined>;
+}
+
+export type PhotoSourceName = 'camera' | 'library';
+
+/** Sends a photo as a new picture of the user; throws when the data is not valid Base64. */
+export interface PictureUploader {
+  upload(
+    base64: string,
+    started?: () => void,
+    finished?: (reply: unknown) => void,
+    progress?: (event: unknown) => void,
+    error?: (reply: unknown) => void,
+  ): void;
 }
 
 interface OverlayButton {
@@ -68,7 +99,10 @@ export class TabCtrl {
   }
 
   init(): void {
-    // The login events of the gate are heard here once the gate exists.
+    this.subscriptions.push(
+      this.deps.events.on(AUTH_LOGIN_REQUIRED, () => this.onLoginRequired()),
+      this.deps.events.on(AUTH_LOGOUT_COMPLETE, () => this.deps.loading.stop()),
+    );
     this.deps.onReady(() => {
       void this.updateTranslations();
       this.subscriptions.push(this.deps.navigator.onChangeStart(() => this.showTabs()));
@@ -144,11 +178,104 @@ export class TabCtrl {
     this.tabTranslations = await this.deps.translator.lookup(TAB_TRANSLATION_KEYS);
   }
 
-  /** The camera tab and the busy indicator over it. The login gate and the overlay come later. */
-  cameraTab(): void {}
+  /** The camera tab and the busy indicator over it. */
+  cameraTab(): void {
+    this.authAction(() => this.toggleUpload(), 'camera');
+  }
 
-  /** Overlay geometry; computed once the camera overlay exists. */
-  setOverlayButtons(): void {}
+  /**
+   * The login gate: runs the action only while the bar is fully shown, the phone is connected (when
+   * needed) and the user is signed in. Otherwise the sign-in is asked for and the action forgotten.
+   */
+  authAction(action: () => void, reason = '', needsConnection = true): void {
+    if (this.tabs.hidden || this.tabs.partly) return;
+    if (needsConnection && !this.deps.network.isConnected()) {
+      // An alert that cannot be shown (its module failed to load) leaves nothing else to do.
+      Promise.resolve(this.deps.alert(this.text('NO_CONNECTION_HEADING'), this.text('NO_CONNECTION_CONTENT'))).catch(() => undefined);
+      return;
+    }
+    if (!this.deps.login.isAuthenticated()) {
+      this.deps.loading.start();
+      this.deps.login.setRequiredFor(reason);
+      this.deps.events.emit(AUTH_LOGIN_REQUIRED);
+      return;
+    }
+    action();
+  }
+
+  /** The sign-in is wanted (by the gate or a refused request): the own-pictures screen is built anew with the form. */
+  private onLoginRequired(): void {
+    this.deps.login.unsetToken();
+    delete this.deps.http.defaults.headers.common.Authorization;
+    this.deps.loading.stop();
+    void this.toOwnPictures();
+  }
+
+  toggleUpload(): void {
+    this.setOverlayButtons();
+    this.upload.selection = !this.upload.selection;
+  }
+
+  cancelUpload(): void {
+    this.upload.selection = false;
+  }
+
+  setOverlayButtons(): void {
+    this.overlay = overlayGeometry(this.deps.window.innerWidth, this.deps.window.innerHeight);
+  }
+
+  takePhoto(): void {
+    if (!this.deps.loading.inProgress()) void this.getPicture('camera');
+  }
+
+  getPhotoFromLibrary(): void {
+    if (!this.deps.loading.inProgress()) void this.getPicture('library');
+  }
+
+  /** Captures a photo and uploads it at once; a cancelled or failed capture is silent. */
+  async getPicture(source: PhotoSourceName): Promise<void> {
+    let data: string | undefined;
+    try {
+      data = await this.deps.camera?.getPicture(source);
+    } catch {
+      return;
+    }
+    if (!data) return;
+    // The uploader may report a failure and throw as well; the user gets one answer.
+    let ended = false;
+    const fail = () => {
+      if (ended) return;
+      ended = true;
+      this.deps.loading.stop();
+      this.deps.popup.hide();
+      this.deps.popup.show(this.text('UPLOAD_FAILURE_HEADING'), this.text('UPLOAD_FAILURE_CONTENT'));
+    };
+    const succeed = () => {
+      if (ended) return;
+      ended = true;
+      this.deps.loading.stop();
+      this.deps.popup.hide();
+      if (this.deps.navigator.current() !== 'app.picturemy.searchmy') void this.goTo('app.picturemy.searchmy');
+      this.deps.popup.show(this.text('UPLOAD_SUCCESS_HEADING'), this.text('UPLOAD_SUCCESS_CONTENT'), 2000, () =>
+        this.deps.events.emit(PICTURES_UPLOAD_FINISHED),
+      );
+    };
+    const start = () => {
+      this.deps.loading.start();
+      this.deps.popup.show(this.text('UPLOAD_IN_PROGRESS_HEADING'), this.text('UPLOAD_IN_PROGRESS_CONTENT'), 0);
+    };
+    try {
+      if (!this.deps.uploader) throw new Error('No uploader');
+      this.deps.uploader.upload(data, start, succeed, () => {}, fail);
+    } catch {
+      fail();
+    }
+  }
+
+  /** A text of the tab shell; the key itself until the texts have arrived. */
+  private text(key: string): string {
+    return this.tabTranslations?.[key] ?? key;
+  }
 }
 
 export type TabShell = UnwrapNestedRefs<TabCtrl>;
