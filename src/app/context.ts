@@ -16,7 +16,6 @@ import type { Translator } from '../translations/types';
 import type { Navigator } from './navigator';
 import type { AppConfig } from './config';
 import type { LinkHandler } from './linkHandler';
-import type { PhotoSource, PictureUploader } from '../controllers/TabCtrl';
 
 /** What the phone reports about itself. */
 export interface PlatformInfo {
@@ -48,8 +47,6 @@ export interface AppServices {
   links: LinkHandler;
   /** Runs the callback at the platform-ready moment, at once when it has passed. */
   onReady(fn: () => void): void;
-  userPictures?: PictureUploader;
-  camera?: PhotoSource;
 }
 
 export const SERVICES: InjectionKey<AppServices> = Symbol('services');

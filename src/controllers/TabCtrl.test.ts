@@ -1,3 +1,5 @@
+import type { UploadCallbacks } from '../services/UserPictures';
+import { SOURCE_CAMERA, SOURCE_LIBRARY, type PictureSource } from '../services/Camera';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { Loading } from '../services/Loading';
@@ -26,11 +28,11 @@ function fakePresenter() {
 
 /** Records the callbacks of the one upload; the test plays the service's answer. */
 function fakeUploader() {
-  const calls: { data: string; started?: () => void; finished?: (r: unknown) => void; error?: (r: unknown) => void }[] = [];
+  const calls: ({ data: string } & UploadCallbacks)[] = [];
   const uploader = {
     calls,
-    upload: vi.fn<PictureUploader['upload']>((data, started, finished, _progress, error) => {
-      calls.push({ data, started, finished, error });
+    upload: vi.fn<PictureUploader['upload']>((data, callbacks = {}) => {
+      calls.push({ data, started: callbacks.started, finished: callbacks.finished, error: callbacks.error });
     }),
     last: () => calls.at(-1)!,
   };
@@ -51,7 +53,7 @@ function shell(width = 360) {
   const alert = vi.fn();
   const presenter = fakePresenter();
   const popup = new Popup(presenter);
-  const camera = { getPicture: vi.fn(async (_source: 'camera' | 'library'): Promise<string | undefined> => 'AAAA') };
+  const camera = { getPicture: vi.fn(async (_source: PictureSource): Promise<string | null> => 'AAAA') };
   const uploader = fakeUploader();
   const navigator = {
     go: vi.fn(async (_state: string) => true),
@@ -308,9 +310,9 @@ describe('TabCtrl camera overlay', () => {
   });
 
   it.each([
-    ['takePhoto', 'camera'],
-    ['getPhotoFromLibrary', 'library'],
-  ] as const)('%s asks the %s, and nothing while the busy flag is set', async (operation, source) => {
+    ['takePhoto', SOURCE_CAMERA],
+    ['getPhotoFromLibrary', SOURCE_LIBRARY],
+  ] as const)('%s asks source %s, and nothing while the busy flag is set', async (operation, source) => {
     const s = shell();
     s.loading.start();
     s.ctrl[operation]();
@@ -357,7 +359,7 @@ describe('TabCtrl upload flow', () => {
 
   it('on success shows the own pictures and raises the finished event when the 2000 ms popup has closed', async () => {
     const s = await uploading();
-    s.uploader.last().finished?.({ status: 201 });
+    s.uploader.last().finished?.({ kind: 'load', status: 201, responseText: '' });
     await flush();
     expect(s.loading.inProgress()).toBe(false);
     expect(s.navigator.go.mock.calls.map((c) => c[0])).toEqual(['app.picturemy.searchmy']);
@@ -372,7 +374,7 @@ describe('TabCtrl upload flow', () => {
 
   it('on success while the own pictures are shown does not navigate again', async () => {
     const s = await uploading('app.picturemy.searchmy');
-    s.uploader.last().finished?.({ status: 200 });
+    s.uploader.last().finished?.({ kind: 'load', status: 200, responseText: '' });
     await vi.advanceTimersByTimeAsync(2000);
     expect(s.navigator.go).not.toHaveBeenCalled();
     expect(s.finished).toHaveBeenCalledTimes(1);
@@ -380,7 +382,7 @@ describe('TabCtrl upload flow', () => {
 
   it('on failure shows the failure popup for 2000 ms and stays where it was', async () => {
     const s = await uploading();
-    s.uploader.last().error?.({ status: 500 });
+    s.uploader.last().error?.({ kind: 'load', status: 500, responseText: '' });
     await flush();
     expect(s.loading.inProgress()).toBe(false);
     expect(s.presenter.openHeadings()).toEqual(['en:UPLOAD_FAILURE_HEADING']);
@@ -395,8 +397,8 @@ describe('TabCtrl upload flow', () => {
     ['throws before starting (invalid Base64)', () => {
       throw new Error('invalid Base64');
     }],
-    ['reports the error and throws', (_data, _started, _finished, _progress, error) => {
-      error?.(null);
+    ['reports the error and throws', (_data, callbacks) => {
+      callbacks?.error?.({ kind: 'error', status: 0, responseText: '' });
       throw new Error('invalid Base64');
     }],
   ])('an uploader that %s gives one failure popup and a clear busy flag', async (_name, upload) => {
@@ -410,7 +412,7 @@ describe('TabCtrl upload flow', () => {
   });
 
   it.each([
-    ['cancelled', async () => undefined],
+    ['cancelled', async () => null],
     ['failing', async () => Promise.reject(new Error('no camera'))],
   ])('a %s capture uploads nothing and shows nothing', async (_name, getPicture) => {
     const s = shell();

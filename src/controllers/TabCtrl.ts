@@ -1,3 +1,5 @@
+import { SOURCE_CAMERA, SOURCE_LIBRARY, type Camera, type PictureSource } from '../services/Camera';
+import type { UserPictures } from '../services/UserPictures';
 import { markRaw, type InjectionKey, type UnwrapNestedRefs } from 'vue';
 import type { Navigator } from '../app/navigator';
 import type { PlatformInfo } from '../app/context';
@@ -58,23 +60,11 @@ export interface TabShellDeps {
   uploader?: PictureUploader;
 }
 
-/** The phone's camera or photo library; resolves to Base64 JPEG data, or nothing when cancelled. */
-export interface PhotoSource {
-  getPicture(source: PhotoSourceName): Promise<string | undefined>;
-}
-
-export type PhotoSourceName = 'camera' | 'library';
+/** The phone's camera or photo library; resolves to Base64 JPEG data, or null when cancelled. */
+export type PhotoSource = Pick<Camera, 'getPicture'>;
 
 /** Sends a photo as a new picture of the user; throws when the data is not valid Base64. */
-export interface PictureUploader {
-  upload(
-    base64: string,
-    started?: () => void,
-    finished?: (reply: unknown) => void,
-    progress?: (event: unknown) => void,
-    error?: (reply: unknown) => void,
-  ): void;
-}
+export type PictureUploader = Pick<UserPictures, 'upload'>;
 
 interface OverlayButton {
   top: number;
@@ -225,16 +215,16 @@ export class TabCtrl {
   }
 
   takePhoto(): void {
-    if (!this.deps.loading.inProgress()) void this.getPicture('camera');
+    if (!this.deps.loading.inProgress()) void this.getPicture(SOURCE_CAMERA);
   }
 
   getPhotoFromLibrary(): void {
-    if (!this.deps.loading.inProgress()) void this.getPicture('library');
+    if (!this.deps.loading.inProgress()) void this.getPicture(SOURCE_LIBRARY);
   }
 
   /** Captures a photo and uploads it at once; a cancelled or failed capture is silent. */
-  async getPicture(source: PhotoSourceName): Promise<void> {
-    let data: string | undefined;
+  async getPicture(source: PictureSource): Promise<void> {
+    let data: string | null | undefined;
     try {
       data = await this.deps.camera?.getPicture(source);
     } catch {
@@ -266,7 +256,7 @@ export class TabCtrl {
     };
     try {
       if (!this.deps.uploader) throw new Error('No uploader');
-      this.deps.uploader.upload(data, start, succeed, () => {}, fail);
+      this.deps.uploader.upload(data, { started: start, finished: succeed, error: fail });
     } catch {
       fail();
     }
