@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Login, VALIDITY_DURATION } from './Login';
+import { Login, VALIDITY_DURATION, type LoginCallback } from './Login';
 import { LocalStorage } from './LocalStorage';
 import { Settings } from './Settings';
 import { Loading } from './Loading';
@@ -171,7 +171,7 @@ describe('Login sign-in', () => {
     const ctx = setup();
     const seen: string[] = [];
     ctx.events.on(AUTH_LOGIN_CONFIRMED, () => seen.push(`confirmed busy=${ctx.loading.inProgress()}`));
-    const onSuccess = vi.fn(() => seen.push(`success busy=${ctx.loading.inProgress()}`));
+    const onSuccess = vi.fn<LoginCallback>(() => void seen.push(`success busy=${ctx.loading.inProgress()}`));
     const onFailure = vi.fn();
     ctx.login.sendLoginRequest('demo', 'pw', onSuccess, onFailure);
     expect(ctx.loading.inProgress()).toBe(true);
@@ -200,7 +200,7 @@ describe('Login sign-in', () => {
     const order: string[] = [];
     const cancelled = vi.spyOn(ctx.http.authService, 'loginCancelled').mockImplementation(() => void order.push('cancelled'));
     const onSuccess = vi.fn();
-    const onFailure = vi.fn(() => order.push(`failure busy=${ctx.loading.inProgress()} token=${ctx.login.tokenInUse()}`));
+    const onFailure = vi.fn<LoginCallback>(() => void order.push(`failure busy=${ctx.loading.inProgress()} token=${ctx.login.tokenInUse()}`));
     ctx.login.sendLoginRequest('demo', PASSWORD, onSuccess, onFailure);
     await flush();
     expect(order).toEqual(['failure busy=false token=undefined', 'cancelled']);
