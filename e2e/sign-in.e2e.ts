@@ -132,6 +132,7 @@ test('switching to German changes every text at once and the next search asks in
   const german = ['Einstellungen', 'Logge Dich ein, um noch mehr spannende Bilder zu sehen.', 'Nutzername', 'Passwort', 'Einloggen', 'Passwort vergessen?', 'Kostenlos registrieren', 'Datenschutz', 'Hilfe & Tipps', 'Mehr Informationen', 'Disclaimer', 'Sprache'];
   const shownTexts = () => screen.locator('ion-title, .zm-login__info, label, button, ion-label').allInnerTexts();
   for (const text of english) expect(await shownTexts()).toContain(text);
+  await expect(screen.getByRole('button', { name: 'Back', exact: true })).toBeVisible();
 
   await select.selectOption('DE');
   // One frame later every text is German: nothing waits for a reload or a new visit.
@@ -139,6 +140,7 @@ test('switching to German changes every text at once and the next search asks in
   const now = await shownTexts();
   for (const text of german) expect(now).toContain(text);
   for (const text of english.filter((t) => !german.includes(t))) expect(now).not.toContain(text);
+  await expect(screen.getByRole('button', { name: 'Zurück', exact: true })).toBeVisible();
   expect((await stored(page)).language).toBe('de');
   await expectStoredKeys(page, START_KEYS);
 

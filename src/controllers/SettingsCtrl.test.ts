@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { SettingsCtrl, type SettingsDeps } from './SettingsCtrl';
 
-function setup(options: { language?: string; connected?: boolean; signedIn?: boolean; android?: boolean; changed?: boolean } = {}) {
+function setup(options: { language?: string; table?: string; connected?: boolean; signedIn?: boolean; android?: boolean; changed?: boolean } = {}) {
   const state = { signedIn: options.signedIn ?? false, language: options.language };
   const deps: SettingsDeps = {
     login: { isAuthenticated: () => state.signedIn, logout: vi.fn(() => void (state.signedIn = false)) },
@@ -11,7 +11,7 @@ function setup(options: { language?: string; connected?: boolean; signedIn?: boo
       getLanguage: () => state.language,
       setLanguage: vi.fn(() => options.changed ?? true),
     },
-    translator: { use: vi.fn() },
+    translator: { use: vi.fn(), current: () => options.table },
     search: { clearCaches: vi.fn() },
     shell: { back: vi.fn(), isAndroid: () => options.android ?? false, updateTranslations: vi.fn(), goTo: vi.fn(async () => true) },
   };
@@ -41,6 +41,11 @@ describe('SettingsCtrl', () => {
     const { ctrl } = setup({ signedIn, connected });
     expect({ form: ctrl.showLoginForm(), signOut: ctrl.isAuthenticated() }).toEqual(shown);
     expect(ctrl.login.noConnection).toBe(!connected);
+  });
+
+  it('preselects the table in use while no language is stored yet', () => {
+    expect(setup({ table: 'de_DE' }).ctrl.settings).toEqual({ currentLanguage: 0, language: 'DE' });
+    expect(setup({ language: 'en', table: 'de_DE' }).ctrl.settings).toEqual({ currentLanguage: 1, language: 'EN' });
   });
 
   it('keeps the connection state of building time', () => {

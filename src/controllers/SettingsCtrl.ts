@@ -15,7 +15,7 @@ export interface SettingsDeps {
   login: { isAuthenticated(): boolean; logout(ignored?: unknown): void };
   network: { isConnected(): boolean };
   settings: { getLanguage(): string | undefined; setLanguage(value: string): boolean };
-  translator: { use(id: string): void };
+  translator: { use(id: string): void; current(): string | undefined };
   search: { clearCaches(): void };
   shell: SettingsShell;
 }
@@ -42,7 +42,10 @@ export class SettingsCtrl {
   /** Connection and preselected language are taken once, when the screen is built. */
   init(): void {
     this.login = { noConnection: !this.deps.network.isConnected() };
-    const current = (this.deps.settings.getLanguage() ?? '').toUpperCase();
+    // On the very first start the language is stored a moment after the table is chosen; a screen
+    // built in between preselects the table in use rather than nothing.
+    const language = this.deps.settings.getLanguage() ?? this.deps.translator.current()?.split('_')[0];
+    const current = (language ?? '').toUpperCase();
     const index = this.languages.indexOf(current);
     this.settings = { currentLanguage: index, language: index >= 0 ? this.languages[index] : undefined };
   }
