@@ -47,6 +47,11 @@ async function signIn(page: Page, user: string, password: string) {
 test('a wrong password shows the failure text and marks both fields for 6 s', async ({ page }) => {
   const screen = await openSettings(page);
   await expectStoredKeys(page, START_KEYS);
+  // Every control of the screen is large enough to tap.
+  const sizes = await screen
+    .locator('button, input, select, ion-item[button], ion-button')
+    .evaluateAll((els) => els.map((el) => ({ name: el.textContent?.trim() || el.getAttribute('aria-label') || el.tagName, height: el.getBoundingClientRect().height })));
+  for (const size of sizes) expect(size.height, size.name).toBeGreaterThanOrEqual(44);
   await signIn(page, 'member', 'not-the-password');
   const marked = screen.locator('.zm-login .zm-input--warn');
   await expect(screen.getByText('Inkorrekt!')).toBeVisible();
