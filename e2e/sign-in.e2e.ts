@@ -64,6 +64,12 @@ test('a wrong password shows the failure text and marks both fields for 6 s', as
   const lasted = Date.now() - markedAt;
   expect(lasted).toBeGreaterThan(5000);
   await expect(screen.getByText('Inkorrekt!')).toBeVisible();
+  // Another visit builds the screen anew, with an empty form.
+  await page.locator('ion-tab-button[data-zm-tab="home"]').click();
+  await expect(page).toHaveURL(/#\/app\/home\/search$/);
+  await page.locator('ion-tab-button[data-zm-tab="settings"]').click();
+  await expect(visiblePage(page).getByLabel('Username')).toHaveValue('');
+  await expect(visiblePage(page).getByText('Inkorrekt!')).toHaveCount(0);
   // A failed sign-in empties the token and writes nothing else.
   const store = await expectStoredKeys(page, [...START_KEYS, 'accessToken'], 'not-the-password');
   expect(store.accessToken).toBe('');
@@ -153,4 +159,22 @@ test('switching to German changes every text at once and the next search asks in
   await page.locator('ion-tab-button[data-zm-tab="picture"]').click();
   await expect.poll(() => searches.length).toBeGreaterThan(before);
   expect(new URL(searches[before].url()).searchParams.get('language')).toBe('de');
+});
+
+test('opened offline, the screen shows the connection text instead of the form, and sign-out still works', async ({ page, context }) => {
+  await openSettings(page);
+  await signIn(page, 'demo', PASSWORD);
+  await expect(visiblePage(page).getByText('Sign out')).toBeVisible();
+  await page.locator('ion-tab-button[data-zm-tab="home"]').click();
+  await expect(page).toHaveURL(/#\/app\/home\/search$/);
+  await context.setOffline(true);
+  await page.locator('ion-tab-button[data-zm-tab="settings"]').click();
+  const screen = visiblePage(page);
+  await expect(screen.getByText("Couldn't connect to Zelmed Pictures.")).toBeVisible();
+  await screen.getByText('Sign out').click();
+  await expect(screen.getByText('Sign out')).toHaveCount(0);
+  // The connection state is the one of building time: still no form.
+  await expect(screen.locator('.zm-login')).toHaveCount(0);
+  expect((await stored(page)).accessToken).toBe('');
+  await context.setOffline(false);
 });
