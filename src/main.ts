@@ -53,7 +53,8 @@ const storage = new LocalStorage();
 const appGroup = createAppGroupStore();
 const settings = new Settings(storage, appGroup);
 // Reads the stored language once, for the whole run.
-const login = new Login(http, storage, settings, appGroup, events);
+const loading = new Loading();
+const login = new Login(http, storage, settings, appGroup, events, loading, config);
 
 const translator = createTranslator();
 registerAllTables(translator);
@@ -71,7 +72,7 @@ const services: AppServices = {
   events,
   storage,
   settings,
-  loading: new Loading(),
+  loading,
   popup: new Popup(alertPresenter),
   login,
   network,

@@ -5,6 +5,7 @@ import { Settings } from '../services/Settings';
 import { Login } from '../services/Login';
 import { EventBus } from '../services/events';
 import type { HttpClient } from '../http/HttpClient';
+import { loadConfig } from './config';
 
 const AVAILABLE = new Settings(new LocalStorage(), null).getAvailableLanguages();
 
@@ -57,7 +58,7 @@ describe('start-up', () => {
   function launch(tag: string | undefined) {
     const { http, caches } = fakeHttp();
     const settings = new Settings(storage, appGroup);
-    const login = new Login(http, storage, settings, appGroup, new EventBus());
+    const login = new Login(http, storage, settings, appGroup, new EventBus(), { start() {}, stop() {} }, loadConfig({}, 'http://x'));
     const used: string[] = [];
     const translator = { use: (id: string) => void used.push(id) } as never;
     const pending: Array<() => void> = [];

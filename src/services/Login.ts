@@ -1,12 +1,25 @@
+import { ref } from 'vue';
+import type { AppConfig } from '../app/config';
 import type { HttpClient } from '../http/HttpClient';
+import type { PendingRequest, ReplyHeaders, RequestConfig } from '../http/types';
 import type { AppGroupStore } from '../platform/appGroupStore';
 import type { EventBus } from './events';
 import { AUTH_LOGOUT_COMPLETE } from './events';
+import type { Loading } from './Loading';
 import type { LocalStorage } from './LocalStorage';
 import type { Settings } from './Settings';
 
 /** 186 days: a token counts as valid this long after sign-in, whatever the login service says. */
 export const VALIDITY_DURATION = 16070400000;
+
+/** Appended to the login service's base address for the token request. */
+export const TOKEN_PATH = 'service/oauth/access_token/';
+
+/** What the login service needs to know of the build. */
+export type LoginConfig = Pick<AppConfig, 'loginServiceUrl' | 'oauthClientId' | 'oauthClientSecret'>;
+
+/** The reply of the last request of a sign-in, as the callbacks of `sendLoginRequest` receive it. */
+export type LoginCallback = (data: unknown, status: number, headers: ReplyHeaders, config: RequestConfig) => void;
 
 /** Sets the request defaults that every request of the client carries. */
 export function setRequestDefaults(http: HttpClient): void {
@@ -16,11 +29,40 @@ export function setRequestDefaults(http: HttpClient): void {
   http.defaults.headers.post['Allow-Control-Allow-Origin'] = '*';
 }
 
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function nonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/** The code inside a credentials reply that says success, if there is one. */
+function codeOf(data: unknown): string | undefined {
+  if (!isObject(data) || data.boolSuccess !== true || !isObject(data.arrUrlParams)) return undefined;
+  const code = data.arrUrlParams.code;
+  return nonEmptyText(code) ? code : undefined;
+}
+
+/** The whole "Authorization" value from a token reply, if it holds both parts. */
+function tokenOf(data: unknown): string | undefined {
+  if (!isObject(data) || !nonEmptyText(data.token_type) || !nonEmptyText(data.access_token)) return undefined;
+  return `${data.token_type} ${data.access_token}`;
+}
+
+/** The request description handed to callers, without the password it carried. */
+function withoutPassword(config: RequestConfig): RequestConfig {
+  if (!config.params || !('password' in config.params)) return config;
+  return { ...config, params: { ...config.params, password: '(hidden)' } };
+}
+
 /** The one holder of the signed-in state. */
 export class Login {
   /** The login service's form of the language, taken once for the whole run. */
   readonly loginLanguage: string | undefined;
   private requiredFor = '';
+  /** Bumped on every change of the token in use, so layouts that ask `isAuthenticated` redraw. */
+  private readonly tokenChanges = ref(0);
 
   constructor(
     private readonly http: HttpClient,
@@ -28,6 +70,8 @@ export class Login {
     settings: Settings,
     private readonly appGroup: AppGroupStore | null,
     private readonly events: EventBus,
+    private readonly loading: Pick<Loading, 'start' | 'stop'>,
+    private readonly config: LoginConfig,
     private readonly now: () => number = Date.now,
   ) {
     this.loginLanguage = settings.getLanguage(true);
@@ -41,15 +85,18 @@ export class Login {
 
   /** The "Authorization" value every request of the client carries, if any. */
   tokenInUse(): string | undefined {
+    void this.tokenChanges.value;
     return this.http.defaults.headers.common.Authorization;
   }
 
   setTokenInUse(token: string): void {
     this.http.defaults.headers.common.Authorization = token;
+    this.tokenChanges.value++;
   }
 
-  private removeTokenInUse(): void {
+  removeTokenInUse(): void {
     delete this.http.defaults.headers.common.Authorization;
+    this.tokenChanges.value++;
   }
 
   isAuthenticated(): boolean {
@@ -61,6 +108,58 @@ export class Login {
     const since = Number.parseInt(loginTime, 10);
     if (Number.isNaN(validity) || Number.isNaN(since)) return false;
     return this.now() - since <= validity;
+  }
+
+  /**
+   * Signs in: the credentials request, then (only once its reply says success) the token request.
+   * The busy flag stays on for the whole sign-in and is off after every outcome.
+   */
+  sendLoginRequest(user: string, password: string, onSuccess?: LoginCallback, onFailure?: LoginCallback): void {
+    this.loading.start();
+    const fail = (data: unknown, status: number, headers: ReplyHeaders, config: RequestConfig) => {
+      this.errorFunction();
+      onFailure?.(data, status, headers, withoutPassword(config));
+      this.http.authService.loginCancelled();
+    };
+    this.http
+      .post<unknown>(this.config.loginServiceUrl, {
+        params: { login_id: this.config.oauthClientId, strZmLanguage: this.loginLanguage, username: user, password },
+        cache: false,
+      })
+      .success((data, status, headers, config) => {
+        const code = codeOf(data);
+        if (code === undefined) return fail(data, status, headers, config);
+        this.collectToken(code)
+          .success((reply, replyStatus, replyHeaders, replyConfig) => {
+            const token = tokenOf(reply);
+            if (token === undefined) return fail(reply, replyStatus, replyHeaders, replyConfig);
+            this.saveToken(token);
+            this.loading.stop();
+            onSuccess?.(reply, replyStatus, replyHeaders, replyConfig);
+          })
+          .error(fail);
+      })
+      .error(fail);
+  }
+
+  /** The token request that trades an authorisation code for an access token. */
+  collectToken(code: string): PendingRequest<unknown> {
+    return this.http.post<unknown>(this.config.loginServiceUrl + TOKEN_PATH, {
+      params: {
+        client_id: this.config.oauthClientId,
+        client_secret: this.config.oauthClientSecret,
+        grant_type: 'authorization_code',
+        code,
+      },
+      cache: false,
+    });
+  }
+
+  /** The first step of every failed sign-in: the user is signed out afterwards. */
+  errorFunction(): void {
+    this.loading.stop();
+    this.unsetToken();
+    this.removeTokenInUse();
   }
 
   getToken(): string | undefined {
@@ -79,6 +178,7 @@ export class Login {
     this.http.authService.loginConfirmed();
   }
 
+  /** Empties the stored token only; the token in use and the stored times stay. */
   unsetToken(): void {
     this.storage.unset('accessToken');
     this.clearSharedToken();
