@@ -1,3 +1,4 @@
+import { loadConfig } from '../app/config';
 import type { UploadCallbacks } from '../services/UserPictures';
 import { SOURCE_CAMERA, SOURCE_LIBRARY, type PictureSource } from '../services/Camera';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -48,7 +49,7 @@ function shell(width = 360) {
   let table = 'en';
   const events = new EventBus();
   const http = new HttpClient(events);
-  const login = new Login(http, storage, { getLanguage: () => 'com' } as unknown as Settings, null, events);
+  const login = new Login(http, storage, { getLanguage: () => 'com' } as unknown as Settings, null, events, loading, loadConfig({}, 'http://x'));
   const connection = { online: true };
   const alert = vi.fn();
   const presenter = fakePresenter();
