@@ -1,4 +1,6 @@
 import { markRaw } from 'vue';
+import type { AppServices } from '../app/context';
+import { hostOf, pictureLinkStrategy } from '../app/linkHandler';
 import type { Navigator } from '../app/navigator';
 import type { PendingRequest } from '../http/types';
 import type { Loading } from '../services/Loading';
@@ -36,6 +38,34 @@ export interface InfoScreenDeps {
   shell: PictureScreenShell;
   /** Puts the app-wide picture-link handler in force, in place of any handler before it. */
   installLinkHandler(): void;
+}
+
+/** The information screen's collaborators from the app's services. */
+export function infoScreenDeps(
+  services: AppServices,
+  screen: { stateName: string; pictureId: string; shell: PictureScreenShell; deleter: PictureDeleter; open(url: string): void },
+): InfoScreenDeps {
+  const { search, pictures, navigator } = services;
+  return {
+    ...screen,
+    pictures,
+    search,
+    loading: services.loading,
+    popup: services.popup,
+    translator: services.translator,
+    navigator,
+    installLinkHandler: () =>
+      services.links.replace(
+        pictureLinkStrategy({
+          serviceHost: hostOf(services.network.getPhotoApiUrl()),
+          getPictureDetailByQuery: (id, cache) => search.getPictureDetailByQuery(id, cache),
+          setLinkedPicture: (picture) => pictures.setLinkedPicture(picture),
+          currentState: () => navigator.current(),
+          go: (state) => void navigator.go(state),
+          open: screen.open,
+        }),
+      ),
+  };
 }
 
 /** Each tag once, in the order of first occurrence; tags that differ only in case are distinct. */

@@ -23,12 +23,12 @@ export function plainText(html: string | null | undefined): string {
   return text;
 }
 
-type OwnLabel = 'home' | 'search' | 'clear' | 'info';
+type OwnLabel = 'home' | 'search' | 'clear' | 'info' | 'back' | 'edit' | 'delete';
 
 /** Labels for controls that the catalogue has no text for (read aloud, never shown). */
 const OWN_LABELS: Record<'de' | 'en', Record<OwnLabel, string>> = {
-  en: { home: 'Home', search: 'Search', clear: 'Clear search', info: 'Picture information' },
-  de: { home: 'Startseite', search: 'Suche', clear: 'Suche leeren', info: 'Bildinformationen' },
+  en: { home: 'Home', search: 'Search', clear: 'Clear search', info: 'Picture information', back: 'Back', edit: 'Edit picture', delete: 'Delete picture' },
+  de: { home: 'Startseite', search: 'Suche', clear: 'Suche leeren', info: 'Bildinformationen', back: 'Zurück', edit: 'Bild bearbeiten', delete: 'Bild löschen' },
 };
 
 export function ownLabel(name: OwnLabel, tableId: string | undefined): string {
