@@ -85,3 +85,57 @@ for (const [width, height] of [
     }
   });
 }
+
+/** Signs in as a demo account at the service and leaves the token where the app keeps it. */
+async function signIn(page: Page, username: string): Promise<string> {
+  const q = new URLSearchParams({ login_id: '1000000000001', username, password: process.env.DEMO_PASSWORD || 'demo' });
+  const { arrUrlParams } = (await (await page.request.post(`/login/?${q}`)).json()) as { arrUrlParams: { code: string } };
+  const t = new URLSearchParams({ client_id: '1000000000001', client_secret: 'dev', grant_type: 'authorization_code', code: arrUrlParams.code });
+  const { access_token } = (await (await page.request.post(`/login/service/oauth/access_token/?${t}`)).json()) as { access_token: string };
+  const token = `Bearer ${access_token}`;
+  await page.addInitScript((value) => {
+    localStorage.setItem('accessToken', value);
+    localStorage.setItem('loginTime', String(Date.now()));
+    localStorage.setItem('validityDuration', String(186 * 24 * 3600 * 1000));
+  }, token);
+  return token;
+}
+
+async function ownPictures(page: Page, token: string): Promise<ServiceRecord[]> {
+  const reply = await page.request.get(`/pictures/api_channel/token_owner?page=1&epp=20&zm_api_key=${KEY}&language=en`, {
+    headers: { Authorization: token },
+  });
+  return ((await reply.json()) as { _items: { pictures_photo: ServiceRecord[] } })._items.pictures_photo;
+}
+
+test('signed in, deleting an own picture from its information screen lands on the own pictures', async ({ page }) => {
+  const token = await signIn(page, 'demo');
+  const [own] = await ownPictures(page, token);
+  await page.goto(`/#/app/picturemy/infomy/${own.id}`);
+  const screen = visiblePage(page);
+  await expect(screen.locator('.zm-info-title')).toHaveText(own.title);
+  await screen.getByRole('button', { name: 'Delete picture' }).click();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('.zm-confirm')).toHaveCount(0);
+  await screen.getByRole('button', { name: 'Delete picture' }).click();
+  const deleted = page.waitForResponse((r) => r.request().method() === 'DELETE');
+  await page.getByRole('button', { name: 'Confirm deletion' }).click();
+  expect((await deleted).status()).toBeLessThan(300);
+  await expect(page).toHaveURL(/#\/app\/picturemy\/searchmy$/);
+  expect((await ownPictures(page, token)).map((p) => p.id)).not.toContain(own.id);
+});
+
+test('a deletion that the service refuses shows "Deletion failed" and stays on the picture', async ({ page }) => {
+  const memberToken = await signIn(page, 'member');
+  const memberIds = new Set((await ownPictures(page, memberToken)).map((p) => p.id));
+  const foreign = (await newest(page)).find((p) => !memberIds.has(p.id))!;
+  await page.goto(`/#/app/picturemy/infomy/${foreign.id}`);
+  const screen = visiblePage(page);
+  await expect(screen.locator('.zm-info-title')).toHaveText(foreign.title);
+  await screen.getByRole('button', { name: 'Delete picture' }).click();
+  const refused = page.waitForResponse((r) => r.request().method() === 'DELETE');
+  await page.getByRole('button', { name: 'Confirm deletion' }).click();
+  expect((await refused).status()).toBe(403);
+  await expect(page.locator('ion-alert')).toContainText('Deletion failed');
+  await expect(page).toHaveURL(new RegExp(`#/app/picturemy/infomy/${foreign.id}$`));
+});
