@@ -10,6 +10,7 @@ import {
   SHOW_DELAY_MS,
   infoStateOf,
   nextZoomLevel,
+  photoApiDeleter,
   slideHidden,
   type DetailView,
 } from './PictureDetailCtrl';
@@ -116,6 +117,14 @@ describe('zoom steps', () => {
     expect(view.zooms).toEqual([3, 6, 1]);
     expect(view.zoomTo).toHaveBeenCalledWith(3, { x: 10, y: 20 });
     expect(slidingAfterTap).toEqual([false, false, true]);
+  });
+});
+
+describe('photoApiDeleter', () => {
+  it('sends a DELETE of the picture with the API key only', () => {
+    const http = { delete: vi.fn(() => new FakeRequest<unknown>('', {})) };
+    photoApiDeleter(http, { getPhotoApiUrl: () => 'http://svc/pictures/api_photo', getApiKey: () => 'key' }).delete('12/x');
+    expect(http.delete).toHaveBeenCalledWith('http://svc/pictures/api_photo/12%2Fx', { params: { zm_api_key: 'key' } });
   });
 });
 
