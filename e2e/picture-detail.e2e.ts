@@ -32,7 +32,23 @@ test('a tapped search result opens full size at its position; info and back retu
 
   await visiblePage(page).getByRole('button', { name: 'Picture information' }).click();
   await expect(page).toHaveURL(new RegExp(`#/app/picture/info/${list[2].id}$`));
-  await infoScreen(page).getByRole('button', { name: 'Back' }).click();
+  const back = infoScreen(page).getByRole('button', { name: 'Back' });
+  const size = (await back.boundingBox())!;
+  expect(Math.min(size.width, size.height)).toBeGreaterThanOrEqual(44);
+  await back.click();
+  await expect(page).toHaveURL(/#\/app\/picture\/detail$/);
+  await expect(titleStrip(page)).toHaveText(list[2].title);
+
+  // A swipe to the right on the information screen goes back as well.
+  await visiblePage(page).getByRole('button', { name: 'Picture information' }).click();
+  await expect(infoScreen(page).locator('.zm-info-title')).toHaveText(list[2].title);
+  // Once the page transition has ended: a gesture during it reaches no page.
+  await expect(visiblePage(page)).toHaveCount(1);
+  await page.mouse.move(60, 400);
+  await page.mouse.down();
+  await page.mouse.move(160, 405, { steps: 5 });
+  await page.mouse.move(260, 410, { steps: 5 });
+  await page.mouse.up();
   await expect(page).toHaveURL(/#\/app\/picture\/detail$/);
   await expect(titleStrip(page)).toHaveText(list[2].title);
 });
