@@ -115,8 +115,11 @@ test('signed in, deleting an own picture from its information screen lands on th
   const screen = visiblePage(page);
   await expect(screen.locator('.zm-info-title')).toHaveText(own.title);
   await screen.getByRole('button', { name: 'Delete picture' }).click();
+  // The tab bar slides out of view while the confirmation shows.
+  await expect(page.locator('ion-tab-bar')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 70)');
   await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(page.locator('.zm-confirm')).toHaveCount(0);
+  await expect(page.locator('ion-tab-bar')).toHaveCSS('transform', /matrix\(1, 0, 0, 1, 0, 0\)|none/);
   await screen.getByRole('button', { name: 'Delete picture' }).click();
   const deleted = page.waitForResponse((r) => r.request().method() === 'DELETE');
   await page.getByRole('button', { name: 'Confirm deletion' }).click();
