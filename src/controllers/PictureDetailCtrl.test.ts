@@ -3,23 +3,22 @@ import { reactive, toRaw } from 'vue';
 import { Loading } from '../services/Loading';
 import { Pictures } from '../services/Pictures';
 import type { PictureRecord } from '../services/Search';
-import { FakeRequest, flush, pictures } from '../testing/screenFakes';
+import { FakeRequest, fakeDeleter, flush, pictures } from '../testing/screenFakes';
 import {
   FIRST_LOAD_DELAY_MS,
   PictureDetailCtrl,
   SHOW_DELAY_MS,
   infoStateOf,
   nextZoomLevel,
-  photoApiDeleter,
   slideHidden,
   type DetailView,
 } from './PictureDetailCtrl';
+import { photoApiDeleter } from './PictureDeleteFlow';
 
 function detailWorld(stateName = 'app.picture.detail') {
   const store = new Pictures();
   const loading = new Loading();
   const fetches: FakeRequest<PictureRecord>[] = [];
-  const deletes: FakeRequest<unknown>[] = [];
   const search = {
     getPictureDetailByQuery: vi.fn((id: number | string, cache?: string | null) => {
       const request = new FakeRequest<PictureRecord>(`detail/${id}`, { cache: cache ?? null });
@@ -27,13 +26,7 @@ function detailWorld(stateName = 'app.picture.detail') {
       return request;
     }),
   };
-  const deleter = {
-    delete: vi.fn((id: string | number) => {
-      const request = new FakeRequest<unknown>(`delete/${id}`, {});
-      deletes.push(request);
-      return request;
-    }),
-  };
+  const { deleter, requests: deletes } = fakeDeleter();
   const popup = { show: vi.fn() };
   const navigator = { go: vi.fn(async () => true) };
   const shell = { back: vi.fn(), hideTabs: vi.fn(), showTabs: vi.fn() };
@@ -122,9 +115,10 @@ describe('zoom steps', () => {
 
 describe('photoApiDeleter', () => {
   it('sends a DELETE of the picture with the API key only', () => {
-    const http = { delete: vi.fn(() => new FakeRequest<unknown>('', {})) };
+    const send = vi.fn((_url: string, _options: { params: Record<string, string> }) => new FakeRequest<unknown>('', {}));
+    const http = { delete: send as unknown as Parameters<typeof photoApiDeleter>[0]['delete'] };
     photoApiDeleter(http, { getPhotoApiUrl: () => 'http://svc/pictures/api_photo', getApiKey: () => 'key' }).delete('12/x');
-    expect(http.delete).toHaveBeenCalledWith('http://svc/pictures/api_photo/12%2Fx', { params: { zm_api_key: 'key' } });
+    expect(send).toHaveBeenCalledWith('http://svc/pictures/api_photo/12%2Fx', { params: { zm_api_key: 'key' } });
   });
 });
 

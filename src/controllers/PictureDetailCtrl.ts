@@ -2,44 +2,25 @@ import { markRaw } from 'vue';
 import type { Navigator } from '../app/navigator';
 import type { PendingRequest } from '../http/types';
 import type { Loading } from '../services/Loading';
-import { listScopeOf, type EmptyRecord, type ListScope, type Pictures } from '../services/Pictures';
+import { listScopeOf, type ListScope, type Pictures } from '../services/Pictures';
 import type { Popup } from '../services/Popup';
 import type { PictureRecord, Search } from '../services/Search';
 import type { Translator } from '../translations/types';
+import {
+  DELETE_FAILURE_KEYS,
+  PictureDeleteFlow,
+  hasId,
+  placeholder,
+  type PictureDeleter,
+  type PictureScreenShell,
+} from './PictureDeleteFlow';
 
 export const PICTURE_DETAIL_CACHE = 'PictureDetailCache';
 export const FIRST_LOAD_DELAY_MS = 100;
 export const SHOW_DELAY_MS = 150;
-export const DELETE_FAILURE_POPUP_MS = 2000;
 export const MIN_ZOOM = 1;
 export const MAX_ZOOM = 6;
 const ZOOM_STEP = 3;
-
-export const DELETE_FAILURE_KEYS = ['DETAIL_DELETE_FAILURE_HEADING', 'DETAIL_DELETE_FAILURE_CONTENT'] as const;
-type DeleteFailureTexts = Partial<Record<(typeof DELETE_FAILURE_KEYS)[number], string>>;
-
-/** Deletes one of the user's pictures at the service. */
-export interface PictureDeleter {
-  delete(id: string | number): PendingRequest<unknown>;
-}
-
-/** The photo API's deletion of one picture, through the app's HTTP client. */
-export function photoApiDeleter(
-  http: { delete<T>(url: string, options: { params: Record<string, string> }): PendingRequest<T> },
-  network: { getPhotoApiUrl(): string; getApiKey(): string },
-): PictureDeleter {
-  return {
-    delete: (id) =>
-      http.delete(`${network.getPhotoApiUrl()}/${encodeURIComponent(String(id))}`, { params: { zm_api_key: network.getApiKey() } }),
-  };
-}
-
-/** What the picture screens need of the tab shell. */
-export interface PictureScreenShell {
-  back(): void;
-  hideTabs(): void;
-  showTabs(): void;
-}
 
 /** Read and write access of the picture screens to the hand-over service. */
 export type PictureHandOver = Pick<
@@ -91,16 +72,6 @@ export function infoStateOf(stateName: string): string {
   return stateName.slice(0, stateName.lastIndexOf('.')) + '.info';
 }
 
-/** The record shown while the picture's own record is missing: no `id`, an empty title. */
-export function placeholder(): EmptyRecord {
-  return { title: '' };
-}
-
-/** Whether a record is a real picture rather than the placeholder. */
-export function hasId(record: EmptyRecord): boolean {
-  return record.id !== undefined && record.id !== null && String(record.id) !== '';
-}
-
 interface Handles {
   view: DetailView | undefined;
   timers: ReturnType<typeof setTimeout>[];
@@ -110,21 +81,19 @@ interface Handles {
 }
 
 /** The full-size picture screen of the three picture tabs. */
-export class PictureDetailCtrl {
+export class PictureDetailCtrl extends PictureDeleteFlow {
   details: { items: PictureRecord[]; editable: boolean } = { items: [], editable: false };
   currentIndex = 0;
-  currentItem: EmptyRecord = placeholder();
   overlay = { show: true };
   loaded = false;
-  zm = { confirmPopup: false };
   /** The screen shows a picture reached through a link, not one of a list screen's list. */
   linked = false;
 
   private readonly deps: DetailScreenDeps;
-  private texts: DeleteFailureTexts = {};
   private readonly handles: Handles = markRaw({ view: undefined, timers: [], latest: undefined, destroyed: false });
 
   constructor(deps: DetailScreenDeps) {
+    super(deps);
     this.deps = markRaw({ ...deps });
   }
 
@@ -154,7 +123,7 @@ export class PictureDetailCtrl {
       });
     });
     void this.deps.translator.lookup([...DELETE_FAILURE_KEYS]).then((texts) => {
-      this.texts = texts;
+      this.deleteTexts = texts;
     });
   }
 
@@ -248,30 +217,8 @@ export class PictureDetailCtrl {
     void this.deps.navigator.go('app.picturemy.editmy');
   }
 
-  deletePopup(): void {
-    if (!this.shown() || !this.details.editable) return;
-    this.deps.shell.hideTabs();
-    this.zm.confirmPopup = true;
-  }
-
-  deleteNegative(): void {
-    this.zm.confirmPopup = false;
-    this.deps.shell.showTabs();
-  }
-
-  deletePositive(): void {
-    this.zm.confirmPopup = false;
-    this.deps.shell.showTabs();
-    this.deletePicture();
-  }
-
-  deletePicture(id: string | number | undefined = this.currentItem.id): void {
-    if (id === undefined || id === null || String(id) === '') return;
-    this.deps.loading.start();
-    this.deps.deleter
-      .delete(id)
-      .success(() => this.deleteSuccess(id))
-      .error(() => this.deleteError());
+  protected mayDelete(): boolean {
+    return this.shown() && this.details.editable;
   }
 
   /** The deleted picture leaves the stored list too (the screen shows that very list), then back. */
@@ -285,17 +232,6 @@ export class PictureDetailCtrl {
     if (at >= 0) items.splice(at, 1);
     this.deps.loading.stop();
     if (!this.handles.destroyed) this.deps.shell.back();
-  }
-
-  deleteError(): void {
-    // With an empty title another fetch has started; its end clears the busy flag.
-    if (!this.currentItem.title) return;
-    this.deps.loading.stop();
-    this.deps.popup.show(
-      this.texts.DETAIL_DELETE_FAILURE_HEADING ?? 'DETAIL_DELETE_FAILURE_HEADING',
-      this.texts.DETAIL_DELETE_FAILURE_CONTENT ?? 'DETAIL_DELETE_FAILURE_CONTENT',
-      DELETE_FAILURE_POPUP_MS,
-    );
   }
 
   /** Whether the shown picture's record is there (title strip and action bar visible). */

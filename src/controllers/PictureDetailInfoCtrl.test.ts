@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { Loading } from '../services/Loading';
 import { Pictures } from '../services/Pictures';
 import type { PictureRecord } from '../services/Search';
-import { FakeRequest, flush, pictures } from '../testing/screenFakes';
+import { FakeRequest, fakeDeleter, flush, pictures } from '../testing/screenFakes';
 import { PictureDetailInfoCtrl, distinctTags } from './PictureDetailInfoCtrl';
 
 const ENGLISH: Record<string, string> = {
@@ -17,7 +17,6 @@ function infoWorld(stateName = 'app.picture.info', pictureId = '7') {
   const store = new Pictures();
   const loading = new Loading();
   const fetches: FakeRequest<PictureRecord>[] = [];
-  const deletes: FakeRequest<unknown>[] = [];
   const search = {
     getPictureDetailByQuery: vi.fn((id: number | string) => {
       const request = new FakeRequest<PictureRecord>(`detail/${id}`, {});
@@ -26,13 +25,7 @@ function infoWorld(stateName = 'app.picture.info', pictureId = '7') {
     }),
     setLastSearchPattern: vi.fn(),
   };
-  const deleter = {
-    delete: vi.fn((id: string | number) => {
-      const request = new FakeRequest<unknown>(`delete/${id}`, {});
-      deletes.push(request);
-      return request;
-    }),
-  };
+  const { deleter, requests: deletes } = fakeDeleter();
   const popup = { show: vi.fn() };
   const navigator = { go: vi.fn(async () => true) };
   const shell = { back: vi.fn(), hideTabs: vi.fn(), showTabs: vi.fn() };

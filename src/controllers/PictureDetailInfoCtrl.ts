@@ -4,17 +4,12 @@ import { hostOf, pictureLinkStrategy } from '../app/linkHandler';
 import type { Navigator } from '../app/navigator';
 import type { PendingRequest } from '../http/types';
 import type { Loading } from '../services/Loading';
-import type { EmptyRecord, Pictures } from '../services/Pictures';
+import type { Pictures } from '../services/Pictures';
 import type { Popup } from '../services/Popup';
 import type { PictureRecord, Search } from '../services/Search';
 import type { Translator } from '../translations/types';
-import {
-  DELETE_FAILURE_POPUP_MS,
-  PICTURE_DETAIL_CACHE,
-  hasId,
-  type PictureDeleter,
-  type PictureScreenShell,
-} from './PictureDetailCtrl';
+import { PICTURE_DETAIL_CACHE } from './PictureDetailCtrl';
+import { PictureDeleteFlow, hasId, type PictureDeleter, type PictureScreenShell } from './PictureDeleteFlow';
 
 export const INFO_TRANSLATION_KEYS = [
   'LOADING',
@@ -77,10 +72,8 @@ export function distinctTags(tags: unknown): string[] {
 }
 
 /** The picture information screen of the three picture tabs. */
-export class PictureDetailInfoCtrl {
-  currentItem: EmptyRecord = { title: '' };
+export class PictureDetailInfoCtrl extends PictureDeleteFlow {
   info = { editable: false };
-  zm = { confirmPopup: false };
 
   private readonly deps: InfoScreenDeps;
   private texts: InfoTexts = {};
@@ -91,6 +84,7 @@ export class PictureDetailInfoCtrl {
   });
 
   constructor(deps: InfoScreenDeps) {
+    super(deps);
     this.deps = markRaw({ ...deps });
   }
 
@@ -101,6 +95,7 @@ export class PictureDetailInfoCtrl {
     this.deps.installLinkHandler();
     void this.deps.translator.lookup([...INFO_TRANSLATION_KEYS]).then((texts) => {
       this.texts = texts;
+      this.deleteTexts = texts;
       // The record may have come first (from the response cache); a failure may have, too.
       if (this.handles.failed) this.currentItem = { title: texts.CONNECTION_ERROR ?? '' };
       else if (!this.currentItem.title) this.currentItem = { title: texts.LOADING ?? '' };
@@ -152,46 +147,14 @@ export class PictureDetailInfoCtrl {
     void this.deps.navigator.go('app.picturemy.editmy');
   }
 
-  deletePopup(): void {
-    if (!this.editableNow()) return;
-    this.deps.shell.hideTabs();
-    this.zm.confirmPopup = true;
-  }
-
-  deleteNegative(): void {
-    this.zm.confirmPopup = false;
-    this.deps.shell.showTabs();
-  }
-
-  deletePositive(): void {
-    this.zm.confirmPopup = false;
-    this.deps.shell.showTabs();
-    this.deletePicture();
-  }
-
-  deletePicture(id: string | number | undefined = this.currentItem.id): void {
-    if (id === undefined || id === null || String(id) === '') return;
-    this.deps.loading.start();
-    this.deps.deleter
-      .delete(id)
-      .success(() => this.deleteSuccess())
-      .error(() => this.deleteError());
-  }
-
   /** The own-pictures screen, with no way back to a picture that is gone. */
   deleteSuccess(): void {
     this.deps.loading.stop();
     if (!this.handles.destroyed) void this.deps.navigator.go('app.picturemy.searchmy', undefined, { noBack: true });
   }
 
-  deleteError(): void {
-    if (!this.currentItem.title) return;
-    this.deps.loading.stop();
-    this.deps.popup.show(
-      this.texts.DETAIL_DELETE_FAILURE_HEADING ?? 'DETAIL_DELETE_FAILURE_HEADING',
-      this.texts.DETAIL_DELETE_FAILURE_CONTENT ?? 'DETAIL_DELETE_FAILURE_CONTENT',
-      DELETE_FAILURE_POPUP_MS,
-    );
+  protected mayDelete(): boolean {
+    return this.editableNow();
   }
 
   /** Edit and delete act only on a real record, and only where they are offered. */
