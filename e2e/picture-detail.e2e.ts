@@ -53,6 +53,29 @@ test('a tapped search result opens full size at its position; info and back retu
   await expect(titleStrip(page)).toHaveText(list[2].title);
 });
 
+test('in the search tab a picture link opens the linked picture; back leads to the information and full-size screens as they were', async ({ page }) => {
+  const list = (await newest(page)).slice(0, 16);
+  const index = list.findIndex((p) => /href="\.\.\/\d+/.test(p.description ?? ''));
+  const linkedId = Number(/href="\.\.\/(\d+)/.exec(list[index].description!)![1]);
+  const linked = (await (await page.request.get(`/pictures/api_photo/${linkedId}?zm_api_key=${KEY}&language=en`)).json()) as ServiceRecord;
+  await page.goto('/#/app/picture/search');
+  await visiblePage(page).locator('.zm-tile').nth(index).click();
+  await expect(titleStrip(page)).toHaveText(list[index].title);
+  await visiblePage(page).getByRole('button', { name: 'Picture information' }).click();
+  await expect(infoScreen(page).locator('.zm-info-title')).toHaveText(list[index].title);
+  await expect(visiblePage(page)).toHaveCount(1);
+  await infoScreen(page).locator('.zm-info-description a').first().click();
+  await expect(page).toHaveURL(/#\/app\/picture\/detail$/);
+  await expect(titleStrip(page)).toHaveText(linked.title);
+
+  await page.locator('.zm-detail-page:not(.ion-page-hidden) .zm-detail-back').click();
+  await expect(infoScreen(page).locator('.zm-info-title')).toHaveText(list[index].title);
+  await expect(visiblePage(page)).toHaveCount(1);
+  await infoScreen(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/#\/app\/picture\/detail$/);
+  await expect(titleStrip(page)).toHaveText(list[index].title);
+});
+
 test('a tap on the picture hides and shows the overlay', async ({ page }) => {
   await page.goto('/#/app/picture/search');
   await visiblePage(page).locator('.zm-tile').first().click();
