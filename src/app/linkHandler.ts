@@ -1,3 +1,7 @@
+import { DETAIL_STATE_OF, listScopeOf } from '../services/Pictures';
+import type { PictureRecord } from '../services/Search';
+import type { PendingRequest } from '../http/types';
+
 /**
  * The app-wide tap handler for links to outside pages. Only a tap on the link element itself
  * counts; an element inside a link keeps its own handling.
@@ -18,6 +22,76 @@ export function outsideAddress(href: string | null, base: string): { open: strin
   } catch {
     return { open: null };
   }
+}
+
+/** What a tap on a link does: open a picture of the service, open an outside page, or its default. */
+export type LinkAction = { picture: string } | { open: string | null } | null;
+
+/** The leading digits of the address's last segment (after one trailing "/" is dropped). */
+export function pictureIdOf(href: string): string {
+  const path = href.endsWith('/') ? href.slice(0, -1) : href;
+  return /^\d*/.exec(path.slice(path.lastIndexOf('/') + 1))![0];
+}
+
+/**
+ * Classifies a link: links to the picture service's host, "../" links and "file://" links into
+ * "/photos/" name a picture by the leading digits of their last segment. One without such digits
+ * (a member page, the start page) is treated like any other web link. Links into the app's own
+ * screens ("#/app") keep their default even where the app and the service share a host.
+ */
+export function classifyLink(href: string | null, serviceHost: string, base: string): LinkAction {
+  if (!href || href.includes('#/app')) return null;
+  const toService =
+    (serviceHost !== '' && href.includes(serviceHost)) ||
+    href.startsWith('../') ||
+    (href.includes('file://') && href.indexOf('/photos/') > 0);
+  if (toService) {
+    const id = pictureIdOf(href);
+    if (id) return { picture: id };
+  }
+  return outsideAddress(href, base);
+}
+
+/** The host name of an address, or the empty text when it has none. */
+export function hostOf(address: string): string {
+  try {
+    return new URL(address).hostname;
+  } catch {
+    return '';
+  }
+}
+
+export interface PictureLinkDeps {
+  /** Host name of the picture service. */
+  serviceHost: string;
+  getPictureDetailByQuery(id: string, cacheName: string): PendingRequest<PictureRecord>;
+  setLinkedPicture(picture: PictureRecord): void;
+  /** Name of the navigation state in view when the reply arrives. */
+  currentState(): string | undefined;
+  go(state: string): void;
+  open(url: string): void;
+}
+
+/**
+ * Picture links open the picture on the full-size screen of the tab in view (the search tab from
+ * any other tab); other web links open in the browser window over the app.
+ */
+export function pictureLinkStrategy(deps: PictureLinkDeps): LinkStrategy {
+  return (link, event) => {
+    const action = classifyLink(link.getAttribute('href'), deps.serviceHost, document.baseURI);
+    if (!action) return;
+    event.preventDefault();
+    if ('open' in action) {
+      if (action.open) deps.open(action.open);
+      return;
+    }
+    event.stopPropagation();
+    deps.getPictureDetailByQuery(action.picture, 'PictureDetailCache').success((record) => {
+      if (record === null || typeof record !== 'object') return;
+      deps.setLinkedPicture(record);
+      deps.go(DETAIL_STATE_OF[listScopeOf(deps.currentState()) ?? 'search']);
+    });
+  };
 }
 
 export function defaultLinkStrategy(open: (url: string) => void): LinkStrategy {

@@ -14,11 +14,15 @@ export class RouterNavigator implements Navigator {
     this.ionRouter = ionRouter;
   }
 
-  async go(state: string, params?: Record<string, string>): Promise<boolean> {
+  async go(state: string, params?: Record<string, string>, options?: { noBack?: boolean }): Promise<boolean> {
     const def = findState(state);
     if (!def || def.abstract) {
       console.warn(`Navigation to "${state}" refused: ${def ? 'abstract state' : 'unknown state'}`);
       return false;
+    }
+    if (options?.noBack && this.ionRouter) {
+      this.ionRouter.navigate({ name: state, params }, 'root', 'replace');
+      return true;
     }
     const failure = await this.router.push({ name: state, params });
     return !failure;

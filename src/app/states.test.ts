@@ -6,6 +6,8 @@ import { RouterNavigator } from './routerNavigator';
 vi.mock('../templates/tab-view.vue', () => ({ default: { template: '<div />' } }));
 vi.mock('../templates/picture-home-view.vue', () => ({ default: { template: '<div />' } }));
 vi.mock('../templates/picture-search-view.vue', () => ({ default: { template: '<div />' } }));
+vi.mock('../templates/picture-detail-view.vue', () => ({ default: { template: '<div />' } }));
+vi.mock('../templates/picture-detail-info-view.vue', () => ({ default: { template: '<div />' } }));
 
 function makeRouter() {
   return createRouter({ history: createMemoryHistory(), routes: buildRoutes() });

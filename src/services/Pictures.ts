@@ -7,15 +7,39 @@ export type ListScope = 'home' | 'search' | 'my';
 /** A record with no fields, in particular no `id`. */
 export type EmptyRecord = Partial<PictureRecord>;
 
+/** The list scope of a navigation state of the three picture tabs; "picturemy" wins over "picture". */
+export function listScopeOf(stateName: string | undefined): ListScope | undefined {
+  const name = stateName ?? '';
+  if (name.indexOf('home') > 0) return 'home';
+  if (name.includes('picturemy')) return 'my';
+  if (name.includes('picture')) return 'search';
+  return undefined;
+}
+
+/** The full-size picture state of each list scope's tab. */
+export const DETAIL_STATE_OF: Readonly<Record<ListScope, string>> = {
+  home: 'app.home.detail',
+  search: 'app.picture.detail',
+  my: 'app.picturemy.detailmy',
+};
+
 /** How screens hand pictures to one another: lists with a position, a linked and a current picture. */
 export class Pictures {
   private lists = new Map<ListScope, PictureRecord[]>();
   private indexes = new Map<ListScope, number>();
   private linked: EmptyRecord = {};
   private current: EmptyRecord = {};
+  /** Scopes whose stored list holds a picture reached through a link rather than a list screen's list. */
+  private linkedScopes = new Set<ListScope>();
 
-  /** Stores a copy of the list; the index is that of the first picture with the id (as text), else 0. */
-  setItems(items: readonly PictureRecord[], id: number | string | undefined, scope: ListScope): void {
+  /**
+   * Stores a copy of the list; the index is that of the first picture with the id (as text), else 0.
+   * `linked` marks a list that holds a linked picture, so a screen made again later does not offer it
+   * as one of the user's own; every list screen's hand-over clears the mark.
+   */
+  setItems(items: readonly PictureRecord[], id: number | string | undefined, scope: ListScope, linked = false): void {
+    if (linked) this.linkedScopes.add(scope);
+    else this.linkedScopes.delete(scope);
     // Screens hold their lists in reactive proxies; the service keeps the plain records.
     const list = toRaw(items).map((item) => toRaw(item));
     this.lists.set(scope, list);
@@ -32,6 +56,11 @@ export class Pictures {
       this.lists.set(scope, list);
     }
     return list;
+  }
+
+  /** Whether the list stored under the scope came from a link (see `setItems`). */
+  isLinkedList(scope: ListScope): boolean {
+    return this.linkedScopes.has(scope);
   }
 
   setCurrentIndex(index: number, scope: ListScope): void {

@@ -34,6 +34,8 @@ const OWN_LABELS = {
     info: 'Picture information',
     back: 'Back',
     removeTag: 'Remove tag',
+    edit: 'Edit picture',
+    delete: 'Delete picture',
   },
   de: {
     home: 'Startseite',
@@ -42,6 +44,8 @@ const OWN_LABELS = {
     info: 'Bildinformationen',
     back: 'Zurück',
     removeTag: 'Tag entfernen',
+    edit: 'Bild bearbeiten',
+    delete: 'Bild löschen',
   },
 };
 

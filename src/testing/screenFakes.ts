@@ -160,3 +160,16 @@ export function screenWorld(width = 360, height = 640) {
 }
 
 /** Lets pending promise callbacks (the translations) run. */
+
+/** The deleting service of the picture screens; the test answers each deletion by hand. */
+export function fakeDeleter() {
+  const requests: FakeRequest<unknown>[] = [];
+  const deleter = {
+    delete: vi.fn((id: string | number) => {
+      const request = new FakeRequest<unknown>(`delete/${id}`, {});
+      requests.push(request);
+      return request;
+    }),
+  };
+  return { deleter, requests };
+}

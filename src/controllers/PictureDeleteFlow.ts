@@ -1,0 +1,108 @@
+import { markRaw } from 'vue';
+import type { PendingRequest } from '../http/types';
+import type { Loading } from '../services/Loading';
+import type { EmptyRecord } from '../services/Pictures';
+import type { Popup } from '../services/Popup';
+
+export const DELETE_FAILURE_POPUP_MS = 2000;
+export const DELETE_FAILURE_KEYS = ['DETAIL_DELETE_FAILURE_HEADING', 'DETAIL_DELETE_FAILURE_CONTENT'] as const;
+export type DeleteFailureTexts = Partial<Record<(typeof DELETE_FAILURE_KEYS)[number], string>>;
+
+/** Deletes one of the user's pictures at the service. */
+export interface PictureDeleter {
+  delete(id: string | number): PendingRequest<unknown>;
+}
+
+/** The photo API's deletion of one picture, through the app's HTTP client. */
+export function photoApiDeleter(
+  http: { delete<T>(url: string, options: { params: Record<string, string> }): PendingRequest<T> },
+  network: { getPhotoApiUrl(): string; getApiKey(): string },
+): PictureDeleter {
+  return {
+    delete: (id) =>
+      http.delete(`${network.getPhotoApiUrl()}/${encodeURIComponent(String(id))}`, { params: { zm_api_key: network.getApiKey() } }),
+  };
+}
+
+/** What the picture screens need of the tab shell. */
+export interface PictureScreenShell {
+  back(): void;
+  hideTabs(): void;
+  showTabs(): void;
+}
+
+export interface DeleteFlowDeps {
+  deleter: PictureDeleter;
+  loading: Pick<Loading, 'start' | 'stop'>;
+  popup: Pick<Popup, 'show'>;
+  shell: PictureScreenShell;
+}
+
+/** The record shown while the picture's own record is missing: no `id`, an empty title. */
+export function placeholder(): EmptyRecord {
+  return { title: '' };
+}
+
+/** Whether a record is a real picture rather than the placeholder. */
+export function hasId(record: EmptyRecord): boolean {
+  return record.id !== undefined && record.id !== null && String(record.id) !== '';
+}
+
+/**
+ * The delete flow of the full-size and information screens: a confirmation with the tab bar out of
+ * view, the deletion, and a failure popup for 2 s.
+ */
+export abstract class PictureDeleteFlow {
+  currentItem: EmptyRecord = placeholder();
+  zm = { confirmPopup: false };
+
+  protected readonly flow: DeleteFlowDeps;
+  /** Looked up once when the screen opens. */
+  protected deleteTexts: DeleteFailureTexts = {};
+
+  protected constructor(flow: DeleteFlowDeps) {
+    this.flow = markRaw({ deleter: flow.deleter, loading: flow.loading, popup: flow.popup, shell: flow.shell });
+  }
+
+  /** Whether the screen offers deletion of the picture on show. */
+  protected abstract mayDelete(): boolean;
+
+  abstract deleteSuccess(id: string | number): void;
+
+  deletePopup(): void {
+    if (!this.mayDelete()) return;
+    this.flow.shell.hideTabs();
+    this.zm.confirmPopup = true;
+  }
+
+  deleteNegative(): void {
+    this.zm.confirmPopup = false;
+    this.flow.shell.showTabs();
+  }
+
+  deletePositive(): void {
+    this.zm.confirmPopup = false;
+    this.flow.shell.showTabs();
+    this.deletePicture();
+  }
+
+  deletePicture(id: string | number | undefined = this.currentItem.id): void {
+    if (id === undefined || id === null || String(id) === '') return;
+    this.flow.loading.start();
+    this.flow.deleter
+      .delete(id)
+      .success(() => this.deleteSuccess(id))
+      .error(() => this.deleteError());
+  }
+
+  deleteError(): void {
+    // With an empty title another fetch has started; its end clears the busy flag.
+    if (!this.currentItem.title) return;
+    this.flow.loading.stop();
+    this.flow.popup.show(
+      this.deleteTexts.DETAIL_DELETE_FAILURE_HEADING ?? 'DETAIL_DELETE_FAILURE_HEADING',
+      this.deleteTexts.DETAIL_DELETE_FAILURE_CONTENT ?? 'DETAIL_DELETE_FAILURE_CONTENT',
+      DELETE_FAILURE_POPUP_MS,
+    );
+  }
+}
