@@ -79,7 +79,7 @@ for (const [width, height] of [
       await expect(screen.locator('.zm-info-thumb')).toBeVisible();
       await shown.screenshot({ path: testInfo.outputPath(`info-${width}x${height}-${locale}.png`) });
       await screen.locator('.zm-info-actions button').nth(1).click();
-      await expect(shown.locator('.zm-confirm')).toBeVisible();
+      await expect(shown.locator('.zm-confirm-popup')).toBeVisible();
       await shown.screenshot({ path: testInfo.outputPath(`confirm-${width}x${height}-${locale}.png`) });
       await context.close();
     }
@@ -118,7 +118,7 @@ test('signed in, deleting an own picture from its information screen lands on th
   // The tab bar slides out of view while the confirmation shows.
   await expect(page.locator('ion-tab-bar')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 70)');
   await page.getByRole('button', { name: 'Cancel' }).click();
-  await expect(page.locator('.zm-confirm')).toHaveCount(0);
+  await expect(page.locator('.zm-confirm-popup')).toHaveCount(0);
   await expect(page.locator('ion-tab-bar')).toHaveCSS('transform', /matrix\(1, 0, 0, 1, 0, 0\)|none/);
   await screen.getByRole('button', { name: 'Delete picture' }).click();
   const deleted = page.waitForResponse((r) => r.request().method() === 'DELETE');

@@ -13,17 +13,6 @@ export interface PictureDeleter {
   delete(id: string | number): PendingRequest<unknown>;
 }
 
-/** The photo API's deletion of one picture, through the app's HTTP client. */
-export function photoApiDeleter(
-  http: { delete<T>(url: string, options: { params: Record<string, string> }): PendingRequest<T> },
-  network: { getPhotoApiUrl(): string; getApiKey(): string },
-): PictureDeleter {
-  return {
-    delete: (id) =>
-      http.delete(`${network.getPhotoApiUrl()}/${encodeURIComponent(String(id))}`, { params: { zm_api_key: network.getApiKey() } }),
-  };
-}
-
 /** What the picture screens need of the tab shell. */
 export interface PictureScreenShell {
   back(): void;

@@ -13,7 +13,6 @@ import {
   slideHidden,
   type DetailView,
 } from './PictureDetailCtrl';
-import { photoApiDeleter } from './PictureDeleteFlow';
 
 function detailWorld(stateName = 'app.picture.detail') {
   const store = new Pictures();
@@ -113,14 +112,6 @@ describe('zoom steps', () => {
   });
 });
 
-describe('photoApiDeleter', () => {
-  it('sends a DELETE of the picture with the API key only', () => {
-    const send = vi.fn((_url: string, _options: { params: Record<string, string> }) => new FakeRequest<unknown>('', {}));
-    const http = { delete: send as unknown as Parameters<typeof photoApiDeleter>[0]['delete'] };
-    photoApiDeleter(http, { getPhotoApiUrl: () => 'http://svc/pictures/api_photo', getApiKey: () => 'key' }).delete('12/x');
-    expect(send).toHaveBeenCalledWith('http://svc/pictures/api_photo/12%2Fx', { params: { zm_api_key: 'key' } });
-  });
-});
 
 describe('info state', () => {
   it.each([

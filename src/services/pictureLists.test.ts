@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { HttpClient } from '../http/HttpClient';
 import type { Network } from './Network';
 import { Pictures } from './Pictures';
-import { dropDeletedPicture, showEditedPicture } from './pictureLists';
+import { FakeRequest } from '../testing/screenFakes';
+import { dropDeletedPicture, forgettingDeleted, showEditedPicture } from './pictureLists';
 import { Search, type PictureRecord } from './Search';
 
 const pic = (id: number | string, title = `P${id}`): PictureRecord => ({ id, title, tags: ['old'], visibility: 1, thumbnails: { mq: `mq/${id}` } });
@@ -56,5 +57,22 @@ describe('lists after an edit or a deletion', () => {
     // A picture no list holds (or one removed already) changes nothing.
     dropDeletedPicture(search, pictures, 7);
     expect(search.getCache('searchCache').totalResults).toBe(39);
+  });
+
+  it('only a deletion the service confirmed leaves the lists, and the caller still hears of it', () => {
+    const { search, pictures, myList } = lists();
+    const sent: FakeRequest<unknown>[] = [];
+    const deleter = forgettingDeleted({ delete: (_id: number | string) => (sent.push(new FakeRequest('', {})), sent.at(-1)!) }, search, pictures);
+    const heard: string[] = [];
+
+    deleter.delete(7).error(() => heard.push('failed'));
+    sent[0].fail(500);
+    expect(myList.map((p) => p.id)).toEqual([7, 8]);
+
+    deleter.delete(7).success(() => heard.push('deleted'));
+    sent[1].reply({});
+    expect(myList.map((p) => p.id)).toEqual([8]);
+    expect(search.getCache('homeCache').items.map((p) => p.id)).toEqual([9]);
+    expect(heard).toEqual(['failed', 'deleted']);
   });
 });

@@ -1,3 +1,4 @@
+import type { PendingRequest } from '../http/types';
 import type { ListScope } from './Pictures';
 import type { CacheSlot, ListCache, PictureRecord } from './Search';
 
@@ -60,4 +61,15 @@ export function showEditedPicture(caches: ListCaches, handed: HandedLists, chang
 /** After a deletion: the picture leaves every list; the search total counts it no more. */
 export function dropDeletedPicture(caches: ListCaches, handed: HandedLists, id: number | string): void {
   everyList(caches, handed, id, (list) => list.filter((p) => !(p && sameId(p.id, id))));
+}
+
+/** A deleter whose successful deletions also leave every list, so no screen shows the picture again. */
+export function forgettingDeleted<D extends { delete(id: number | string): PendingRequest<unknown> }>(
+  deleter: D,
+  caches: ListCaches,
+  handed: HandedLists,
+): Pick<D, 'delete'> {
+  return {
+    delete: (id) => deleter.delete(id).success(() => dropDeletedPicture(caches, handed, id)),
+  };
 }
