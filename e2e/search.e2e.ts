@@ -101,19 +101,26 @@ test('scrolling to the end loads the next page; the search row hides on the way 
   await expect(screen.locator('.zm-search-row')).not.toHaveClass(/zm-row-hidden/);
 });
 
-test('back from a picture finds the grid as it was, at the top, without a request', async ({ page }) => {
+// [scroll offset, tile tapped while there]
+for (const [offset, tile] of [
+  [400, 5],
+  [900, 12],
+]) {
+test(`back from a picture finds the grid as it was, at the top, without a request (left at ${offset} px)`, async ({ page }) => {
   const requests = listRequests(page);
   const screen = await openSearchTab(page);
   await screen.locator('ion-content').evaluate(async (el: HTMLIonContentElement) => el.scrollToBottom(0));
   await expect(screen.locator('.zm-tile')).toHaveCount(4 * TILES_PER_WINDOW);
   // Back near the top, far from the trigger, before a picture is tapped.
-  await screen.locator('ion-content').evaluate(async (el: HTMLIonContentElement) => el.scrollToPoint(0, 400, 0));
+  await screen.locator('ion-content').evaluate(async (el: HTMLIonContentElement, y) => el.scrollToPoint(0, y, 0), offset);
   await page.waitForTimeout(300);
   const sent = requests.length;
   const alts = await screen.locator('.zm-tile img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt')));
 
-  await screen.locator('.zm-tile').nth(5).click();
+  await screen.locator('.zm-tile').nth(tile).click();
   await expect(page).toHaveURL(/#\/app\/picture\/detail$/);
+  // Back only once the picture screen has fully taken over, as a user would.
+  await expect(page.locator('.ion-page.zm-search-page.ion-page-hidden')).toHaveCount(1);
   await page.goBack();
   await expect(page).toHaveURL(/#\/app\/picture\/search$/);
   const again = screenOf(page);
@@ -125,6 +132,7 @@ test('back from a picture finds the grid as it was, at the top, without a reques
   await page.waitForTimeout(1000);
   expect(requests).toHaveLength(sent);
 });
+}
 
 test('a keyword search is found again on the way back', async ({ page }) => {
   const requests = listRequests(page);

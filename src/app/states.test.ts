@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { buildRoutes, STATES } from './states';
+import { buildRoutes, STATES, type StateName } from './states';
 import { RouterNavigator } from './routerNavigator';
 
 vi.mock('../templates/tab-view.vue', () => ({ default: { template: '<div />' } }));
@@ -43,7 +43,7 @@ describe('navigation states', () => {
     await router.push('/app/picture/search');
     expect(await navigator.go('app.home')).toBe(false);
     expect(await navigator.go('app.settings')).toBe(false);
-    expect(await navigator.go('app.nowhere')).toBe(false);
+    expect(await navigator.go('app.nowhere' as StateName)).toBe(false);
     expect(navigator.current()).toBe('app.picture.search');
     const starts: string[] = [];
     navigator.onChangeStart((to) => starts.push(to));

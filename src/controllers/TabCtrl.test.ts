@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
 import { Loading } from '../services/Loading';
 import { LocalStorage } from '../services/LocalStorage';
 import { TabCtrl } from './TabCtrl';
+import { reactiveController } from './useController';
 import { FakeWindow } from '../testing/screenFakes';
 
 function shell(width = 360) {
@@ -21,8 +21,8 @@ function shell(width = 360) {
       return () => changeStart.splice(changeStart.indexOf(fn), 1);
     }),
   };
-  const translator = { lookup: vi.fn(async (keys: string[]) => Object.fromEntries(keys.map((k) => [k, `${table}:${k}`]))) };
-  const ctrl = reactive(
+  const translator = { lookup: vi.fn(async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, `${table}:${k}`]))) };
+  const ctrl = reactiveController(
     new TabCtrl({
       storage,
       loading,
@@ -32,7 +32,7 @@ function shell(width = 360) {
       onReady: (fn) => (ready = fn),
       window: win,
     }),
-  ) as TabCtrl;
+  ) as unknown as TabCtrl;
   ctrl.init();
   return {
     ctrl,
