@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, DEV_PHOTO_API_KEY } from './fixtures';
 
 // 360 x 640: two columns of 180 px, four rows, so eight tiles fill a window and a page asks for 16.
 const TILES_PER_WINDOW = 8;
@@ -31,13 +31,12 @@ async function openSearchTab(page: Page) {
 /** A list page straight from the service, as the screen asks for it. */
 async function serviceList(page: Page, term: string, pageNo = 1) {
   const reply = await page.evaluate(
-    async ([t, p, epp]) => {
-      const key = '0f3c9a1e7b2d4c6e8a0b1d3f5e7c9a2b4d6f8e0a1c3e5b7d';
+    async ([t, p, epp, key]) => {
       const q = new URLSearchParams({ page: String(p), epp: String(epp), term: String(t), zm_api_key: key, language: 'en', excellent_flag: '0' });
       const res = await fetch(`/pictures/api_photo?${q}`);
       return res.json();
     },
-    [term, pageNo, 2 * TILES_PER_WINDOW] as const,
+    [term, pageNo, 2 * TILES_PER_WINDOW, DEV_PHOTO_API_KEY] as const,
   );
   return reply as { _meta: { item_count: number }; _items: { pictures_photo: { id: number; title: string }[] } };
 }

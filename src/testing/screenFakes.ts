@@ -164,5 +164,3 @@ export function screenWorld(width = 360, height = 640) {
   };
   return { http, search, loading, events, online, win, navigator, deps, pictures: deps.pictures as Pictures };
 }
-
-/** Lets pending promise callbacks (the translations) run. */
