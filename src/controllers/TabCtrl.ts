@@ -148,10 +148,10 @@ export class TabCtrl {
     this.tabTranslations = await this.deps.translator.lookup(TAB_TRANSLATION_KEYS);
   }
 
-  /** The camera tab and the busy indicator over it. The login gate and the overlay come later. */
+  /** The camera tab and the busy indicator over it: does nothing until the camera overlay exists. */
   cameraTab(): void {}
 
-  /** Overlay geometry; computed once the camera overlay exists. */
+  /** Overlay geometry: nothing to compute until the camera overlay exists. */
   setOverlayButtons(): void {}
 }
 

@@ -248,6 +248,20 @@ describe('HttpClient response caches', () => {
     expect(calls).toHaveLength(2);
   });
 
+  it('a stored reply that a later caller rejects leaves the cache', async () => {
+    const { http, calls } = setup(() => ({ body: { error: 'no' } }));
+    startupDefaults(http);
+    track(http.get('https://svc/x'));
+    await flush();
+    const rejected = track(http.get('https://svc/x', { readReply: () => undefined }));
+    await flush();
+    expect(rejected).toEqual([{ kind: 'error', data: { error: 'no' }, status: 200 }]);
+    expect(calls).toHaveLength(1);
+    track(http.get('https://svc/x'));
+    await flush();
+    expect(calls).toHaveLength(2);
+  });
+
   it('every hit gets its own copy of the data', async () => {
     const { http } = setup(() => ({ body: { thumbnails: { l: '/photos/1.jpg' } } }));
     startupDefaults(http);
