@@ -77,6 +77,9 @@ export const test = base.extend<{ service: RunningService }, { serviceRegistry: 
 
 export { expect };
 
+/** The development key the reference service and an unconfigured build share. */
+export { DEV_PHOTO_API_KEY } from '../src/app/config';
+
 /**
  * The page of the screen in view: Ionic keeps hidden pages of other tabs in the DOM, and the tab
  * shell is a page itself, so only a shown page without pages inside it counts.

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, DEV_PHOTO_API_KEY } from './fixtures';
 
 // 360 x 640: two columns of 180 px, four rows, so eight tiles fill a window and a page asks for 16.
 const TILES_PER_WINDOW = 8;
@@ -31,13 +31,12 @@ async function openSearchTab(page: Page) {
 /** A list page straight from the service, as the screen asks for it. */
 async function serviceList(page: Page, term: string, pageNo = 1) {
   const reply = await page.evaluate(
-    async ([t, p, epp]) => {
-      const key = '0f3c9a1e7b2d4c6e8a0b1d3f5e7c9a2b4d6f8e0a1c3e5b7d';
+    async ([t, p, epp, key]) => {
       const q = new URLSearchParams({ page: String(p), epp: String(epp), term: String(t), zm_api_key: key, language: 'en', excellent_flag: '0' });
       const res = await fetch(`/pictures/api_photo?${q}`);
       return res.json();
     },
-    [term, pageNo, 2 * TILES_PER_WINDOW] as const,
+    [term, pageNo, 2 * TILES_PER_WINDOW, DEV_PHOTO_API_KEY] as const,
   );
   return reply as { _meta: { item_count: number }; _items: { pictures_photo: { id: number; title: string }[] } };
 }
@@ -101,19 +100,26 @@ test('scrolling to the end loads the next page; the search row hides on the way 
   await expect(screen.locator('.zm-search-row')).not.toHaveClass(/zm-row-hidden/);
 });
 
-test('back from a picture finds the grid as it was, at the top, without a request', async ({ page }) => {
+// [scroll offset, tile tapped while there]
+for (const [offset, tile] of [
+  [400, 5],
+  [900, 12],
+]) {
+test(`back from a picture finds the grid as it was, at the top, without a request (left at ${offset} px)`, async ({ page }) => {
   const requests = listRequests(page);
   const screen = await openSearchTab(page);
   await screen.locator('ion-content').evaluate(async (el: HTMLIonContentElement) => el.scrollToBottom(0));
   await expect(screen.locator('.zm-tile')).toHaveCount(4 * TILES_PER_WINDOW);
   // Back near the top, far from the trigger, before a picture is tapped.
-  await screen.locator('ion-content').evaluate(async (el: HTMLIonContentElement) => el.scrollToPoint(0, 400, 0));
+  await screen.locator('ion-content').evaluate(async (el: HTMLIonContentElement, y) => el.scrollToPoint(0, y, 0), offset);
   await page.waitForTimeout(300);
   const sent = requests.length;
   const alts = await screen.locator('.zm-tile img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt')));
 
-  await screen.locator('.zm-tile').nth(5).click();
+  await screen.locator('.zm-tile').nth(tile).click();
   await expect(page).toHaveURL(/#\/app\/picture\/detail$/);
+  // Back only once the picture screen has fully taken over, as a user would.
+  await expect(page.locator('.ion-page.zm-search-page.ion-page-hidden')).toHaveCount(1);
   await page.goBack();
   await expect(page).toHaveURL(/#\/app\/picture\/search$/);
   const again = screenOf(page);
@@ -125,6 +131,7 @@ test('back from a picture finds the grid as it was, at the top, without a reques
   await page.waitForTimeout(1000);
   expect(requests).toHaveLength(sent);
 });
+}
 
 test('a keyword search is found again on the way back', async ({ page }) => {
   const requests = listRequests(page);

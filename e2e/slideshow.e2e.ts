@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test as base, expect, startService, type RunningService } from './fixtures';
+import { test as base, expect, startService, DEV_PHOTO_API_KEY, type RunningService } from './fixtures';
 
 // Five pictures give three excellent ones: a slideshow that comes round again within a test.
 const test = base.extend<object, { smallService: RunningService }>({
@@ -41,12 +41,11 @@ function slideshow(page: Page): Promise<Slideshow | null> {
 }
 
 async function excellentIds(page: Page): Promise<number[]> {
-  return page.evaluate(async () => {
-    const key = '0f3c9a1e7b2d4c6e8a0b1d3f5e7c9a2b4d6f8e0a1c3e5b7d';
+  return page.evaluate(async (key) => {
     const q = new URLSearchParams({ page: '1', epp: '40', term: '', zm_api_key: key, language: 'en', excellent_flag: '1' });
     const reply = await (await fetch(`/pictures/api_photo?${q}`)).json();
     return reply._items.pictures_photo.map((p: { id: number }) => p.id);
-  });
+  }, DEV_PHOTO_API_KEY);
 }
 
 test('the slideshow appears and moves on by itself every 4 seconds, from the last slide to the first', async ({ page }) => {

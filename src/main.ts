@@ -98,7 +98,6 @@ ready.onReady(() =>
 const app = createApp(App)
   .use(IonicVue, { innerHTMLTemplatesEnabled: true })
   .use(router)
-  .use(translator)
   .provide(SERVICES, services);
 
 app.runWithContext(() => navigator.attachIonRouter(useIonRouter()));

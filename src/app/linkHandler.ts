@@ -1,3 +1,4 @@
+import type { StateName } from './states';
 import { DETAIL_STATE_OF, listScopeOf } from '../services/Pictures';
 import type { PictureRecord } from '../services/Search';
 import type { PendingRequest } from '../http/types';
@@ -68,7 +69,7 @@ export interface PictureLinkDeps {
   setLinkedPicture(picture: PictureRecord): void;
   /** Name of the navigation state in view when the reply arrives. */
   currentState(): string | undefined;
-  go(state: string): void;
+  go(state: StateName): void;
   open(url: string): void;
 }
 

@@ -1,10 +1,12 @@
+import type { StateName } from './states';
+
 /** Navigation by state name ("app.home.search"); the only way controllers move between screens. */
 export interface Navigator {
   /**
    * Enters a state; refused (resolves false) for an abstract or unknown state. With `noBack` the
    * state becomes the root of its tab's stack, so it offers no way back.
    */
-  go(state: string, params?: Record<string, string>, options?: { noBack?: boolean }): Promise<boolean>;
+  go(state: StateName, params?: Record<string, string>, options?: { noBack?: boolean }): Promise<boolean>;
   /** The previous screen of the history; nothing when there is none. */
   back(): void;
   /** Name of the current state, or undefined before the first one. */

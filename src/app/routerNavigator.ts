@@ -1,7 +1,7 @@
 import type { Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
 import type { Navigator } from './navigator';
-import { findState } from './states';
+import { findState, type StateName } from './states';
 
 /** The navigator over vue-router, with Ionic's router for the stack-aware back. */
 export class RouterNavigator implements Navigator {
@@ -14,7 +14,7 @@ export class RouterNavigator implements Navigator {
     this.ionRouter = ionRouter;
   }
 
-  async go(state: string, params?: Record<string, string>, options?: { noBack?: boolean }): Promise<boolean> {
+  async go(state: StateName, params?: Record<string, string>, options?: { noBack?: boolean }): Promise<boolean> {
     const def = findState(state);
     if (!def || def.abstract) {
       console.warn(`Navigation to "${state}" refused: ${def ? 'abstract state' : 'unknown state'}`);

@@ -35,10 +35,10 @@ describe('device-language detection', () => {
 });
 
 function fakeHttp() {
-  const caches: Array<[string, Record<string, unknown>]> = [];
+  const caches: Array<[string, ...unknown[]]> = [];
   const http = {
     defaults: { headers: { common: {}, get: {}, post: {}, put: {}, delete: {} }, cache: undefined },
-    createCache: (name: string, options: Record<string, unknown>) => void caches.push([name, options]),
+    createCache: (...args: [string, ...unknown[]]) => void caches.push(args),
     authService: { loginConfirmed: vi.fn(), loginCancelled: vi.fn() },
   } as unknown as HttpClient & { defaults: { headers: { common: Record<string, string | undefined> } } };
   return { http, caches };
@@ -93,8 +93,8 @@ describe('start-up', () => {
 
   it('creates both caches, sets the defaults and skips missing facilities', () => {
     const { http, caches, facilities } = launch(undefined);
-    expect(caches.map(([name]) => name)).toEqual([PICTURE_CACHE, PICTURE_DETAIL_CACHE]);
-    expect(caches[0][1]).toMatchObject({ capacity: 100 });
+    // By name only: the client's caches take no options, so none that would be ignored are passed.
+    expect(caches).toEqual([[PICTURE_CACHE], [PICTURE_DETAIL_CACHE]]);
     expect(http.defaults.cache).toBe(PICTURE_CACHE);
     expect(http.defaults.headers.common).toEqual({ Accept: 'application/json' });
     expect(http.defaults.headers.post).toEqual({ 'Content-Type': undefined, 'Allow-Control-Allow-Origin': '*' });

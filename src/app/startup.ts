@@ -1,13 +1,13 @@
 import type { HttpClient } from '../http/HttpClient';
 import type { PhoneFacilities } from '../platform/facilities';
 import type { Login } from '../services/Login';
-import { setRequestDefaults } from '../services/Login';
 import type { LocalStorage } from '../services/LocalStorage';
 import type { Settings } from '../services/Settings';
 import type { Translator } from '../translations/types';
 
-export const PICTURE_CACHE = 'PictureCache';
-export const PICTURE_DETAIL_CACHE = 'PictureDetailCache';
+import { PICTURE_CACHE, PICTURE_DETAIL_CACHE } from '../http/caches';
+
+export { PICTURE_CACHE, PICTURE_DETAIL_CACHE };
 
 /**
  * The table name for a device language tag on the first launch. Only German and English are
@@ -64,23 +64,10 @@ export function runStartup(deps: StartupDeps): void {
   facilities.keyboard?.hideAccessoryBar();
   facilities.splashScreen?.hide();
 
-  http.createCache(PICTURE_CACHE, {
-    capacity: 100,
-    flushInterval: 1,
-    maxAge: 60000,
-    deleteOnExpire: 'aggressive',
-    recycleFreq: 1000,
-    disabled: true,
-  });
-  http.createCache(PICTURE_DETAIL_CACHE, {
-    capacity: 100,
-    maxAge: 3600000,
-    cacheFlushInterval: 60000,
-    storageMode: 'localStorage',
-  });
-
+  // Both hold up to 100 replies in memory for the run (`login.init` above set the request defaults).
+  http.createCache(PICTURE_CACHE);
+  http.createCache(PICTURE_DETAIL_CACHE);
   http.defaults.cache = PICTURE_CACHE;
-  setRequestDefaults(http);
 
   const token = storage.get('accessToken');
   if (token !== undefined) login.setTokenInUse(token);

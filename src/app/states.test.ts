@@ -1,13 +1,23 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { buildRoutes, STATES } from './states';
+import { buildRoutes, STATES, type StateName } from './states';
 import { RouterNavigator } from './routerNavigator';
 
-vi.mock('../templates/tab-view.vue', () => ({ default: { template: '<div />' } }));
+// Only the addresses are under test: no layout needs to load (the first toolkit import is slow).
+vi.mock('../templates/disclaimer-view.vue', () => ({ default: { template: '<div />' } }));
+vi.mock('../templates/feedback-view.vue', () => ({ default: { template: '<div />' } }));
+vi.mock('../templates/help-view.vue', () => ({ default: { template: '<div />' } }));
+vi.mock('../templates/nothing-view.vue', () => ({ default: { template: '<div />' } }));
+vi.mock('../templates/picture-detail-info-view.vue', () => ({ default: { template: '<div />' } }));
+vi.mock('../templates/picture-detail-view.vue', () => ({ default: { template: '<div />' } }));
+vi.mock('../templates/picture-edit-view.vue', () => ({ default: { template: '<div />' } }));
 vi.mock('../templates/picture-home-view.vue', () => ({ default: { template: '<div />' } }));
 vi.mock('../templates/picture-search-view.vue', () => ({ default: { template: '<div />' } }));
-vi.mock('../templates/picture-detail-view.vue', () => ({ default: { template: '<div />' } }));
-vi.mock('../templates/picture-detail-info-view.vue', () => ({ default: { template: '<div />' } }));
+vi.mock('../templates/picture-searchmy-view.vue', () => ({ default: { template: '<div />' } }));
+vi.mock('../templates/privacy-view.vue', () => ({ default: { template: '<div />' } }));
+vi.mock('../templates/promotion-view.vue', () => ({ default: { template: '<div />' } }));
+vi.mock('../templates/settings-view.vue', () => ({ default: { template: '<div />' } }));
+vi.mock('../templates/tab-view.vue', () => ({ default: { template: '<div />' } }));
 
 function makeRouter() {
   return createRouter({ history: createMemoryHistory(), routes: buildRoutes() });
@@ -45,7 +55,7 @@ describe('navigation states', () => {
     await router.push('/app/picture/search');
     expect(await navigator.go('app.home')).toBe(false);
     expect(await navigator.go('app.settings')).toBe(false);
-    expect(await navigator.go('app.nowhere')).toBe(false);
+    expect(await navigator.go('app.nowhere' as StateName)).toBe(false);
     expect(navigator.current()).toBe('app.picture.search');
     const starts: string[] = [];
     navigator.onChangeStart((to) => starts.push(to));

@@ -29,7 +29,7 @@ const layout = {
 };
 
 /** The whole state table. */
-export const STATES: StateDef[] = [
+export const STATES = [
   { name: 'app', url: '/app', abstract: true, layout: layout.tab },
   { name: 'app.home', url: '/app/home', abstract: true },
   { name: 'app.home.search', url: '/app/home/search', abstract: false, layout: layout.home },
@@ -55,9 +55,12 @@ export const STATES: StateDef[] = [
   { name: 'app.settings.promotion', url: '/app/settings/promotion', abstract: false, layout: layout.promotion },
   { name: 'app.settings.disclaimer', url: '/app/settings/disclaimer', abstract: false, layout: layout.disclaimer },
   { name: 'nothing', url: '/nothing', abstract: false, layout: layout.nothing },
-];
+] as const satisfies readonly StateDef[];
 
-const byName = new Map(STATES.map((s) => [s.name, s]));
+/** The name of a state of the table; every state name passed in the app is one of these. */
+export type StateName = (typeof STATES)[number]['name'];
+
+const byName = new Map<string, StateDef>(STATES.map((s) => [s.name, s]));
 
 export function findState(name: string): StateDef | undefined {
   return byName.get(name);
@@ -70,7 +73,7 @@ export function findState(name: string): StateDef | undefined {
  */
 export function buildRoutes(): RouteRecordRaw[] {
   const shell = byName.get('app')!;
-  const children: RouteRecordRaw[] = STATES.filter((s) => s.name.startsWith('app.') && !s.abstract).map((s) => ({
+  const children: RouteRecordRaw[] = (STATES as readonly StateDef[]).filter((s) => s.name.startsWith('app.') && !s.abstract).map((s) => ({
     path: s.url.slice('/app/'.length),
     name: s.name,
     component: s.layout!,

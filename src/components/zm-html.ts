@@ -3,6 +3,19 @@ import { plainText } from '../services/text';
 
 type Purifier = (typeof import('dompurify'))['default'];
 
+/**
+ * Service HTML may carry links and simple formatting, never anything that could pose as part of the
+ * app: no forms or form controls (a fake sign-in drawn over the screen), no inline styles (which
+ * could place such a thing anywhere), no embedded documents, and link addresses only to the web,
+ * mail, phone or a relative place.
+ */
+export const SANITIZER_CONFIG = {
+  FORBID_TAGS: ['form', 'input', 'button', 'textarea', 'select', 'option', 'label', 'fieldset', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'base', 'meta', 'link'],
+  FORBID_ATTR: ['style', 'action', 'formaction'],
+  // http(s), mailto and tel, or an address without a scheme of its own (relative).
+  ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
+};
+
 let purifier: Purifier | undefined;
 let loading: Promise<Purifier> | undefined;
 
@@ -19,12 +32,12 @@ export function loadSanitizer(): Promise<Purifier> {
 }
 
 /**
- * Service and catalogue HTML with scripts, event attributes and unsafe addresses removed. Until the
+ * Service and catalogue HTML with scripts, event attributes and what `SANITIZER_CONFIG` forbids removed. Until the
  * sanitiser has loaded, the text comes back with every tag stripped and escaped (never raw markup).
  */
 export function sanitizeHtml(html: unknown): string {
   if (html === null || html === undefined) return '';
-  if (purifier) return purifier.sanitize(String(html));
+  if (purifier) return purifier.sanitize(String(html), SANITIZER_CONFIG);
   const escaped = document.createElement('div');
   escaped.textContent = plainText(String(html));
   return escaped.innerHTML;

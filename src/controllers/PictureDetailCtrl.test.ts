@@ -30,7 +30,7 @@ function detailWorld(stateName = 'app.picture.detail') {
   const navigator = { go: vi.fn(async () => true) };
   const shell = { back: vi.fn(), hideTabs: vi.fn(), showTabs: vi.fn() };
   const translator = {
-    lookup: async (keys: string[]) => Object.fromEntries(keys.map((k) => [k, `text of ${k}`])),
+    lookup: async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, `text of ${k}`])),
   };
   const deps = { stateName, pictures: store, search, deleter, loading, popup, translator, navigator, shell };
   const open = (state = stateName) => {

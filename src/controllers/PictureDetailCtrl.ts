@@ -1,3 +1,4 @@
+import type { StateName } from '../app/states';
 import { markRaw } from 'vue';
 import type { Navigator } from '../app/navigator';
 import type { PendingRequest } from '../http/types';
@@ -68,8 +69,9 @@ export function nextZoomLevel(level: number): number {
 }
 
 /** The information screen of the state's own tab: the name up to its last dot, then ".info". */
-export function infoStateOf(stateName: string): string {
-  return stateName.slice(0, stateName.lastIndexOf('.')) + '.info';
+export function infoStateOf(stateName: string): StateName {
+  // Every state that shows this screen has an information state beside it in the same tab.
+  return (stateName.slice(0, stateName.lastIndexOf('.')) + '.info') as StateName;
 }
 
 interface Handles {

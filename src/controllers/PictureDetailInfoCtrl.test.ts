@@ -30,7 +30,7 @@ function infoWorld(stateName = 'app.picture.info', pictureId = '7') {
   const navigator = { go: vi.fn(async () => true) };
   const shell = { back: vi.fn(), hideTabs: vi.fn(), showTabs: vi.fn() };
   const installLinkHandler = vi.fn();
-  const translator = { lookup: async (keys: string[]) => Object.fromEntries(keys.map((k) => [k, ENGLISH[k] ?? k])) };
+  const translator = { lookup: async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, ENGLISH[k] ?? k])) };
   const open = (state = stateName) => {
     const ctrl = reactive(
       new PictureDetailInfoCtrl({

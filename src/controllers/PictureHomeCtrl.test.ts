@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
 import { SlideBoxRegistry, SlideTimer, type SlideBox } from '../services/SlideTimer';
 import { PictureHomeCtrl } from './PictureHomeCtrl';
+import { reactiveController } from './useController';
 import { listReply, pictures, screenWorld } from '../testing/screenFakes';
 
 interface FakeBox extends SlideBox {
@@ -34,7 +34,7 @@ function homeWorld() {
   const slideTimer = new SlideTimer({ current: () => state });
   const slides = new SlideBoxRegistry();
   const open = () => {
-    const ctrl = reactive(new PictureHomeCtrl({ ...world.deps, slideTimer, slides })) as PictureHomeCtrl;
+    const ctrl = reactiveController(new PictureHomeCtrl({ ...world.deps, slideTimer, slides })) as unknown as PictureHomeCtrl;
     ctrl.init();
     return ctrl;
   };

@@ -1,5 +1,4 @@
-import { markRaw, toRaw } from 'vue';
-import { SEARCH_MORE, type ListReply } from '../services/Search';
+import { SEARCH_MORE, type ListPage } from '../services/Search';
 import {
   advanceSlideshow,
   HOME_SLIDE,
@@ -7,7 +6,7 @@ import {
   type SlideBoxRegistry,
   type SlideTimer,
 } from '../services/SlideTimer';
-import { hasNext, PictureSearchCtrl, readCount, type SearchScreenDeps } from './PictureSearchCtrl';
+import { PictureSearchCtrl, type SearchHandles, type SearchScreenDeps } from './PictureSearchCtrl';
 
 export const FIRST_LOAD_MS = 500;
 export const REVEAL_MS = 1500;
@@ -21,22 +20,22 @@ export interface HomeScreenDeps extends SearchScreenDeps {
   slides?: SlideBoxRegistry;
 }
 
+interface HomeHandles extends SearchHandles {
+  firstLoad: ReturnType<typeof setTimeout> | undefined;
+  reveal: ReturnType<typeof setTimeout> | undefined;
+}
+
 /** The home screen: a slideshow of the newest excellent pictures, built on the search screen. */
 export class PictureHomeCtrl extends PictureSearchCtrl {
   currentSlide = 0;
   load = false;
 
-  private readonly slides: SlideBoxRegistry;
-  private readonly timers = markRaw({
-    firstLoad: undefined as ReturnType<typeof setTimeout> | undefined,
-    reveal: undefined as ReturnType<typeof setTimeout> | undefined,
-  });
-  private readonly slideTimer: Pick<SlideTimer, 'start'>;
+  declare protected readonly deps: HomeScreenDeps & { slides: SlideBoxRegistry };
+  declare protected readonly handles: HomeHandles;
 
   constructor(deps: HomeScreenDeps) {
-    super(deps);
-    this.slides = markRaw(deps.slides ?? slideBoxes);
-    this.slideTimer = markRaw(deps.slideTimer);
+    super({ ...deps, slides: deps.slides ?? slideBoxes } as HomeScreenDeps);
+    Object.assign(this.handles, { firstLoad: undefined, reveal: undefined });
   }
 
   override init(): void {
@@ -51,76 +50,55 @@ export class PictureHomeCtrl extends PictureSearchCtrl {
     this.searchvar.connectionError = false;
     this.lastResults = [];
 
+    const h = this.handles;
     if (this.items.length === 0) {
-      this.timers.firstLoad = setTimeout(() => {
-        this.timers.firstLoad = undefined;
+      h.firstLoad = setTimeout(() => {
+        h.firstLoad = undefined;
         this.deps.search.clearCaches();
         this.search('');
       }, FIRST_LOAD_MS);
     }
     this.load = false;
     this.deps.loading.start();
-    this.timers.reveal = setTimeout(() => {
-      this.timers.reveal = undefined;
+    h.reveal = setTimeout(() => {
+      h.reveal = undefined;
       this.load = true;
       this.deps.loading.stop();
-      if (!this.searchvar.connectionError) this.slideTimer.start(() => advanceSlideshow(this.slides), SLIDE_INTERVAL_MS);
-      this.slides.get(HOME_SLIDE)?.enableSlide(false);
+      if (!this.searchvar.connectionError) this.deps.slideTimer.start(() => advanceSlideshow(this.deps.slides), SLIDE_INTERVAL_MS);
+      this.deps.slides.get(HOME_SLIDE)?.enableSlide(false);
     }, REVEAL_MS);
   }
 
   override destroy(): void {
     if (!this.alive()) return;
-    if (this.timers.firstLoad !== undefined) clearTimeout(this.timers.firstLoad);
-    if (this.timers.reveal !== undefined) clearTimeout(this.timers.reveal);
-    this.timers.firstLoad = undefined;
-    this.timers.reveal = undefined;
+    const h = this.handles;
+    if (h.firstLoad !== undefined) clearTimeout(h.firstLoad);
+    if (h.reveal !== undefined) clearTimeout(h.reveal);
+    h.firstLoad = undefined;
+    h.reveal = undefined;
     super.destroy();
     this.deps.loading.stop();
   }
 
+  /** Always the newest excellent pictures; the home screen starts its loads whatever the busy flag. */
   override search(text = ''): void {
     this.searchvar.connectionError = false;
     this.deps.loading.start();
-    let append: boolean;
-    if (text === SEARCH_MORE) {
-      this.searchvar.hasMoreData = true;
-      this.searchvar.noDataAtAll = false;
-      this.page += 1;
-      append = true;
-    } else {
-      this.items = [];
-      this.page = 1;
-      this.handles.view?.scrollToTop();
-      append = false;
-    }
+    const append = this.beginLoad(text);
     this.send(this.deps.search.getPicturesByQuery('', this.page, HOME_PHOTOS_PER_PAGE, 1), append);
   }
 
-  override searchSuccess(reply: ListReply, append: boolean): void {
-    if (readCount(reply) === 0) {
-      this.searchvar.hasMoreData = false;
-      this.searchvar.noDataAtAll = true;
-    } else {
-      this.setSearchResults(reply);
-      this.setItems(append);
-      this.deps.search.setCache('homeCache', this.page, toRaw(this.items));
-      this.searchvar.noDataAtAll = false;
-      this.searchvar.hasMoreData = hasNext(reply);
-    }
+  override searchSuccess(page: ListPage, append: boolean): void {
+    this.takePage(page, append, 'homeCache');
     this.lastResults = [];
     this.load = true;
     this.deps.loading.stop();
   }
 
+  /** No timer retry: one reload when the phone is online again. */
   override searchFailure(): void {
     this.markFailed();
-    if (!this.handles.reconnectOff) {
-      this.handles.reconnectOff = this.deps.onOnline(() => {
-        this.dropReconnect();
-        this.search(SEARCH_MORE);
-      });
-    }
+    this.holdReconnect(() => this.search(SEARCH_MORE));
   }
 
   /** The slideshow fills the window: nothing to lay out. */
@@ -128,12 +106,12 @@ export class PictureHomeCtrl extends PictureSearchCtrl {
 
   /** Opens the information screen of the slide on show, with the slideshow's list handed over. */
   toInfo(): void {
-    const box = this.slides.get(HOME_SLIDE);
+    const box = this.deps.slides.get(HOME_SLIDE);
     const index = box ? box.currentIndex() : this.currentSlide;
     const picture = this.items[index];
     if (!picture) return;
     this.deps.pictures.setCurrentIndex(index, 'home');
-    this.deps.pictures.setItems(toRaw(this.items), picture.id, 'home');
+    this.deps.pictures.setItems(this.items, picture.id, 'home');
     void this.deps.navigator.go('app.home.info', { pictureId: String(picture.id) });
   }
 }

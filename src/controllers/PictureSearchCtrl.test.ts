@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
 import { PICTURES_RELOAD } from '../services/events';
 import { PictureSearchCtrl } from './PictureSearchCtrl';
+import { reactiveController } from './useController';
 import { flush, fakeView, listReply, pictures, screenWorld } from '../testing/screenFakes';
 
 function open(world = screenWorld()) {
-  const ctrl = reactive(new PictureSearchCtrl(world.deps)) as PictureSearchCtrl;
+  const ctrl = reactiveController(new PictureSearchCtrl(world.deps)) as unknown as PictureSearchCtrl;
   ctrl.init();
   const view = fakeView();
   ctrl.attachView(view);
@@ -162,16 +162,23 @@ describe('PictureSearchCtrl', () => {
       expect(ctrl.page).toBe(0);
     });
 
-    it('a retry that finds the busy flag set does nothing and sets up no new timer', () => {
+    it('a retry that finds the busy flag set keeps the offline state and asks again 5 s later', () => {
       const { ctrl, http, loading } = open();
       ctrl.search('search.more');
       http.last().fail();
       loading.start();
       vi.advanceTimersByTime(5000);
       expect(http.requests).toHaveLength(1);
-      loading.stop();
-      vi.advanceTimersByTime(30000);
+      expect(ctrl.searchvar.connectionError).toBe(true);
+      vi.advanceTimersByTime(5000);
       expect(http.requests).toHaveLength(1);
+      loading.stop();
+      vi.advanceTimersByTime(4999);
+      expect(http.requests).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      expect(http.requests).toHaveLength(2);
+      expect(http.last().params).toMatchObject({ page: 1 });
+      expect(ctrl.searchvar.connectionError).toBe(false);
     });
 
     it('retries 500 ms after the phone is online again, clearing the busy flag first, with one handler', () => {
@@ -301,11 +308,20 @@ describe('PictureSearchCtrl', () => {
     expect(loading.inProgress()).toBe(false);
   });
 
-  it('takes a reply that is no list reply as a failure', () => {
-    const { ctrl, http } = open();
+  it.each([
+    ['a portal page', '<html>oops</html>'],
+    ['an error object', { error: 'invalid api key' }],
+    ['a bare list', [{ id: 1 }]],
+    ['a _meta that is no object', { _meta: 3, _items: { pictures_photo: pictures(1, 2) } }],
+  ])('takes %s answered with 200 as a failed load: offline block, then a retry', (_name, body) => {
+    const { ctrl, http, view } = open();
     ctrl.search('search.more');
-    http.last().reply('<html>oops</html>' as never);
-    expect(ctrl.searchvar.connectionError).toBe(true);
+    http.last().reply(body);
+    expect(ctrl.searchvar).toMatchObject({ connectionError: true, hasMoreData: false });
+    expect(ctrl.items).toEqual([]);
     expect(ctrl.page).toBe(0);
+    expect(view.complete).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(5000);
+    expect(http.requests).toHaveLength(2);
   });
 });

@@ -1,4 +1,3 @@
-import { markRaw, toRaw } from 'vue';
 import type { AppServices } from '../app/context';
 import type { Navigator } from '../app/navigator';
 import type { PendingRequest } from '../http/types';
@@ -7,15 +6,15 @@ import { PICTURES_RELOAD } from '../services/events';
 import { gridLayout, SEARCH_GRID, type GridConstants, type GridLayout } from '../services/gridLayout';
 import type { Loading } from '../services/Loading';
 import type { Pictures } from '../services/Pictures';
-import { SEARCH_MORE, type ListReply, type PictureRecord, type Search } from '../services/Search';
-import type { Translator } from '../translations/types';
+import { SEARCH_MORE, type CacheSlot, type ListPage, type PictureRecord, type Search } from '../services/Search';
+import type { TranslationKey, Translator } from '../translations/types';
 
 export const SEARCH_TRANSLATION_KEYS = [
   'CONNECTION_ERROR',
   'SEARCH_NEWEST_PICTURES',
   'SEARCH_NO_RESULTS',
   'SEARCH_RESULTS_FOR',
-] as const;
+] as const satisfies readonly TranslationKey[];
 
 export const RETRY_MS = 5000;
 export const RECONNECT_DELAY_MS = 500;
@@ -65,28 +64,16 @@ export function searchScreenDeps(services: AppServices): SearchScreenDeps {
   };
 }
 
-/** Timers, handlers and platform handles: none of these may sit behind the screen's proxy. */
-interface Handles {
+/** Timers, handlers and platform handles of a visit; the hook keeps them out of the proxy. */
+export interface SearchHandles {
   view: GridView | undefined;
   retryTimer: ReturnType<typeof setTimeout> | undefined;
   reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   reconnectOff: (() => void) | undefined;
-  request: PendingRequest<ListReply> | undefined;
+  request: PendingRequest<ListPage> | undefined;
   lastScrollOffset: number | undefined;
   subscriptions: (() => void)[];
   destroyed: boolean;
-}
-
-/** `item_count` as a decimal whole number; absent or unreadable counts as none. */
-export function readCount(reply: ListReply): number | undefined {
-  const raw: unknown = reply._meta?.item_count;
-  if (raw === undefined || raw === null) return undefined;
-  const count = parseInt(String(raw), 10);
-  return Number.isNaN(count) ? undefined : count;
-}
-
-function replaceFirst(address: string | undefined): string | undefined {
-  return typeof address === 'string' ? address.replace('/photos/', '/images/') : address;
 }
 
 /** The search screen: a grid of the newest or matching pictures that grows page by page. */
@@ -103,8 +90,8 @@ export class PictureSearchCtrl {
   translations: Partial<Record<(typeof SEARCH_TRANSLATION_KEYS)[number], string>> = {};
 
   protected readonly deps: SearchScreenDeps;
-  protected grid: GridConstants = markRaw(SEARCH_GRID);
-  protected readonly handles: Handles = markRaw({
+  protected grid: GridConstants = SEARCH_GRID;
+  protected readonly handles: SearchHandles = {
     view: undefined,
     retryTimer: undefined,
     reconnectTimer: undefined,
@@ -113,10 +100,10 @@ export class PictureSearchCtrl {
     lastScrollOffset: undefined,
     subscriptions: [],
     destroyed: false,
-  });
+  };
 
   constructor(deps: SearchScreenDeps) {
-    this.deps = markRaw({ ...deps });
+    this.deps = { ...deps };
   }
 
   init(): void {
@@ -132,7 +119,7 @@ export class PictureSearchCtrl {
     this.searchvar.noDataAtAll = false;
     this.searchvar.connectionError = false;
 
-    this.grid = markRaw(SEARCH_GRID);
+    this.grid = SEARCH_GRID;
     const onResize = () => this.setDimensions();
     this.deps.window.addEventListener('resize', onResize);
     this.handles.subscriptions.push(() => this.deps.window.removeEventListener('resize', onResize));
@@ -172,43 +159,54 @@ export class PictureSearchCtrl {
 
   /** The layout hands over its scroll view and trigger once they exist. */
   attachView(view: GridView): () => void {
-    this.handles.view = markRaw(view);
+    this.handles.view = view;
     return () => {
       if (this.handles.view === view) this.handles.view = undefined;
     };
   }
 
   search(text = ''): void {
-    this.searchvar.connectionError = false;
-    if (text.length === 1 || text.length === 2) return;
-    if (this.deps.loading.inProgress()) return;
-    this.deps.loading.start();
-    let term = text;
-    let append: boolean;
-    if (text === SEARCH_MORE) {
-      this.searchvar.hasMoreData = true;
-      this.searchvar.noDataAtAll = false;
-      term = this.deps.search.getLastSearchPattern();
-      this.page += 1;
-      append = true;
-    } else {
-      this.items = [];
-      this.page = 1;
-      this.handles.view?.scrollToTop();
-      this.deps.search.setLastSearchPattern(text);
-      append = false;
+    if (text.length === 1 || text.length === 2) {
+      this.searchvar.connectionError = false;
+      return;
     }
+    if (this.deps.loading.inProgress()) {
+      // Another screen's load is under way: a failed screen asks again later instead of giving up.
+      if (this.searchvar.connectionError) this.scheduleRetry();
+      return;
+    }
+    this.searchvar.connectionError = false;
+    this.deps.loading.start();
+    const append = this.beginLoad(text);
+    const term = append ? this.deps.search.getLastSearchPattern() : text;
+    if (!append) this.deps.search.setLastSearchPattern(text);
     this.send(this.deps.search.getPicturesByQuery(term, this.page, this.intPhotosPerPage), append);
   }
 
-  /** Attaches the screen's handlers to a load; a reply that is no list reply counts as a failure. */
-  protected send(request: PendingRequest<ListReply>, append: boolean): void {
-    this.handles.request = markRaw(request);
+  /**
+   * The page step of a load: "search.more" appends the next page, any other text starts again at
+   * page 1 with an empty list, scrolled to the top. Gives the append choice.
+   */
+  protected beginLoad(text: string): boolean {
+    if (text === SEARCH_MORE) {
+      this.searchvar.hasMoreData = true;
+      this.searchvar.noDataAtAll = false;
+      this.page += 1;
+      return true;
+    }
+    this.items = [];
+    this.page = 1;
+    this.handles.view?.scrollToTop();
+    return false;
+  }
+
+  /** Attaches the screen's handlers to a load; `Search` has already turned a malformed reply into a failure. */
+  protected send(request: PendingRequest<ListPage>, append: boolean): void {
+    this.handles.request = request;
     request
-      .success((data) => {
+      .success((page) => {
         if (this.handles.request === request) this.handles.request = undefined;
-        if (data === null || typeof data !== 'object') this.searchFailure();
-        else this.searchSuccess(data, append);
+        this.searchSuccess(page, append);
       })
       .error(() => {
         if (this.handles.request === request) this.handles.request = undefined;
@@ -216,25 +214,29 @@ export class PictureSearchCtrl {
       });
   }
 
-  searchSuccess(reply: ListReply, append: boolean): void {
+  searchSuccess(page: ListPage, append: boolean): void {
     this.cancelRetry();
     this.dropReconnect();
-    const count = readCount(reply);
-    if (count === 0) {
-      this.searchvar.hasMoreData = false;
-      this.searchvar.noDataAtAll = true;
-    } else {
-      this.setSearchResults(reply);
-      this.setItems(append);
-      this.deps.search.setCache('searchCache', this.page, toRaw(this.items), this.totalResults);
-      this.searchvar.noDataAtAll = false;
-      this.searchvar.hasMoreData = hasNext(reply);
-    }
+    this.takePage(page, append, 'searchCache');
     this.handles.view?.resize();
     this.handles.view?.complete();
-    this.setInfo(this.deps.search.getLastSearchPattern(), count ?? this.totalResults);
+    this.setInfo(this.deps.search.getLastSearchPattern(), page.total ?? this.totalResults);
     this.lastResults = [];
     this.deps.loading.stop();
+  }
+
+  /** A page that holds no pictures at all ends the list; any other joins it and is kept in `slot`. */
+  protected takePage(page: ListPage, append: boolean, slot: CacheSlot): void {
+    if (page.total === 0) {
+      this.searchvar.hasMoreData = false;
+      this.searchvar.noDataAtAll = true;
+      return;
+    }
+    this.setSearchResults(page);
+    this.setItems(append);
+    this.deps.search.setCache(slot, this.page, this.items, this.totalResults);
+    this.searchvar.noDataAtAll = false;
+    this.searchvar.hasMoreData = page.hasNext;
   }
 
   /** What every screen built on this one does first when a load fails. */
@@ -249,59 +251,36 @@ export class PictureSearchCtrl {
 
   searchFailure(): void {
     this.markFailed();
-    if (!this.handles.reconnectOff) {
-      this.handles.reconnectOff = this.deps.onOnline(() => {
-        this.dropReconnect();
-        if (this.handles.reconnectTimer !== undefined) clearTimeout(this.handles.reconnectTimer);
-        this.handles.reconnectTimer = setTimeout(() => {
-          this.handles.reconnectTimer = undefined;
-          this.deps.loading.stop();
-          this.search(SEARCH_MORE);
-        }, RECONNECT_DELAY_MS);
-      });
-    }
-    this.cancelRetry();
-    this.handles.retryTimer = setTimeout(() => {
-      this.handles.retryTimer = undefined;
-      this.search(SEARCH_MORE);
-    }, RETRY_MS);
+    this.holdReconnect(() => {
+      if (this.handles.reconnectTimer !== undefined) clearTimeout(this.handles.reconnectTimer);
+      this.handles.reconnectTimer = setTimeout(() => {
+        this.handles.reconnectTimer = undefined;
+        this.deps.loading.stop();
+        this.search(SEARCH_MORE);
+      }, RECONNECT_DELAY_MS);
+    });
+    this.scheduleRetry();
     this.handles.view?.complete();
     this.setInfo(this.deps.search.getLastSearchPattern(), 0);
   }
 
-  /** Takes a reply's pictures; the `mq` and `l` addresses point at the image files. */
-  setSearchResults(reply: ListReply): void {
-    const list = reply._items?.pictures_photo;
-    if (Array.isArray(list) && list.length > 0) {
-      for (const picture of list) {
-        if (picture === null || typeof picture !== 'object') continue;
-        // A copy: the reply may be the one held by the response cache.
-        const copy: PictureRecord = { ...picture };
-        if (picture.thumbnails && typeof picture.thumbnails === 'object') {
-          copy.thumbnails = {
-            ...picture.thumbnails,
-            mq: replaceFirst(picture.thumbnails.mq),
-            l: replaceFirst(picture.thumbnails.l),
-          };
-        }
-        this.lastResults.push(copy);
-      }
-    }
-    this.totalResults = readCount(reply) ?? 0;
+  /** One reconnect handler at a time: dropped when the phone reports it is online, then `retry` runs. */
+  protected holdReconnect(retry: () => void): void {
+    if (this.handles.reconnectOff) return;
+    this.handles.reconnectOff = this.deps.onOnline(() => {
+      this.dropReconnect();
+      retry();
+    });
+  }
+
+  /** Takes a page's pictures (their image addresses already in place) and its total. */
+  setSearchResults(page: ListPage): void {
+    this.lastResults.push(...page.pictures);
+    this.totalResults = page.total ?? 0;
   }
 
   setItems(append = false): void {
-    const next = append ? [...toRaw(this.items)] : [];
-    for (const picture of toRaw(this.lastResults)) next.push(picture);
-    this.items = next;
-  }
-
-  clearItems(): void {
-    this.items = [];
-  }
-
-  clearResults(): void {
-    this.lastResults = [];
+    this.items = append ? [...this.items, ...this.lastResults] : [...this.lastResults];
   }
 
   setInfo(keyword: string, results: number): void {
@@ -311,10 +290,6 @@ export class PictureSearchCtrl {
     else if (this.searchvar.noDataAtAll) this.info = t.SEARCH_NO_RESULTS ?? '';
     else if (this.items.length > 0) this.info = `${results} ${t.SEARCH_RESULTS_FOR ?? ''} "${keyword}"`;
     else this.info = '';
-  }
-
-  clearInfo(): void {
-    this.info = '';
   }
 
   /** Whether the info line is in view: it never shows the newest-pictures text. */
@@ -345,7 +320,7 @@ export class PictureSearchCtrl {
   }
 
   setItemsInService(id: number | string): void {
-    this.deps.pictures.setItems(toRaw(this.items), id, 'search');
+    this.deps.pictures.setItems(this.items, id, 'search');
   }
 
   /** A tile tapped: the list goes to the full-size screen with the picture's position. */
@@ -364,6 +339,15 @@ export class PictureSearchCtrl {
     this.search('');
   }
 
+  /** The retry timer, replacing a pending one: after 5 s the next page is asked for again. */
+  protected scheduleRetry(): void {
+    this.cancelRetry();
+    this.handles.retryTimer = setTimeout(() => {
+      this.handles.retryTimer = undefined;
+      this.search(SEARCH_MORE);
+    }, RETRY_MS);
+  }
+
   protected cancelRetry(): void {
     if (this.handles.retryTimer !== undefined) clearTimeout(this.handles.retryTimer);
     this.handles.retryTimer = undefined;
@@ -374,8 +358,4 @@ export class PictureSearchCtrl {
     this.handles.reconnectOff = undefined;
     off?.();
   }
-}
-
-export function hasNext(reply: ListReply): boolean {
-  return reply._links != null && typeof reply._links === 'object' && 'next' in reply._links;
 }

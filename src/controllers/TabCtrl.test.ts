@@ -2,11 +2,11 @@ import { loadConfig } from '../app/config';
 import type { UploadCallbacks } from '../services/UserPictures';
 import { SOURCE_CAMERA, SOURCE_LIBRARY, type PictureSource } from '../services/Camera';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
 import { Loading } from '../services/Loading';
 import { LocalStorage } from '../services/LocalStorage';
 import { TabCtrl, type PictureUploader } from './TabCtrl';
 import { FakeWindow, flush } from '../testing/screenFakes';
+import { reactiveController } from './useController';
 import { HttpClient } from '../http/HttpClient';
 import { AUTH_LOGIN_REQUIRED, AUTH_LOGOUT_COMPLETE, EventBus, PICTURES_UPLOAD_FINISHED } from '../services/events';
 import { Login } from '../services/Login';
@@ -65,8 +65,8 @@ function shell(width = 360) {
       return () => changeStart.splice(changeStart.indexOf(fn), 1);
     }),
   };
-  const translator = { lookup: vi.fn(async (keys: string[]) => Object.fromEntries(keys.map((k) => [k, `${table}:${k}`]))) };
-  const ctrl = reactive(
+  const translator = { lookup: vi.fn(async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, `${table}:${k}`]))) };
+  const ctrl = reactiveController(
     new TabCtrl({
       storage,
       loading,
@@ -84,7 +84,7 @@ function shell(width = 360) {
       camera,
       uploader,
     }),
-  ) as TabCtrl;
+  ) as unknown as TabCtrl;
   ctrl.init();
   return {
     ctrl,

@@ -1,9 +1,10 @@
 import { SOURCE_CAMERA, SOURCE_LIBRARY, type Camera, type PictureSource } from '../services/Camera';
 import type { UserPictures } from '../services/UserPictures';
-import { markRaw, type InjectionKey, type UnwrapNestedRefs } from 'vue';
+import type { InjectionKey, UnwrapNestedRefs } from 'vue';
 import type { Navigator } from '../app/navigator';
 import type { PlatformInfo } from '../app/context';
-import type { Translator } from '../translations/types';
+import type { StateName } from '../app/states';
+import type { TranslationKey, Translator } from '../translations/types';
 import { AUTH_LOGIN_REQUIRED, AUTH_LOGOUT_COMPLETE, PICTURES_UPLOAD_FINISHED } from '../services/events';
 import { overlayGeometry } from './overlayGeometry';
 
@@ -17,7 +18,7 @@ export const TAB_TRANSLATION_KEYS = [
   'UPLOAD_SUCCESS_CONTENT',
   'UPLOAD_FAILURE_HEADING',
   'UPLOAD_FAILURE_CONTENT',
-];
+] as const satisfies readonly TranslationKey[];
 
 /** Upload defaults that must hold a value from the first start on. */
 const UPLOAD_DEFAULT_KEYS = ['privacySetting', 'rightsSetting', 'ccSetting'];
@@ -81,21 +82,23 @@ export class TabCtrl {
   windowWidth = 0;
 
   private readonly deps: TabShellDeps;
-  private readonly subscriptions: (() => void)[] = markRaw([]);
-  private onResize: (() => void) | undefined;
+  private readonly handles: { subscriptions: (() => void)[]; onResize: (() => void) | undefined } = {
+    subscriptions: [],
+    onResize: undefined,
+  };
 
   constructor(deps: TabShellDeps) {
-    this.deps = markRaw({ ...deps });
+    this.deps = { ...deps };
   }
 
   init(): void {
-    this.subscriptions.push(
+    this.handles.subscriptions.push(
       this.deps.events.on(AUTH_LOGIN_REQUIRED, () => this.onLoginRequired()),
       this.deps.events.on(AUTH_LOGOUT_COMPLETE, () => this.deps.loading.stop()),
     );
     this.deps.onReady(() => {
       void this.updateTranslations();
-      this.subscriptions.push(this.deps.navigator.onChangeStart(() => this.showTabs()));
+      this.handles.subscriptions.push(this.deps.navigator.onChangeStart(() => this.showTabs()));
     });
     this.upload = { selection: false };
     for (const key of UPLOAD_DEFAULT_KEYS) {
@@ -104,19 +107,20 @@ export class TabCtrl {
     this.overlay = { dim: 0, camera: { top: 0, left: 0 }, gallery: { top: 0, left: 0 } };
     this.tabs = { hidden: false, partly: false };
     this.windowWidth = this.deps.window.innerWidth;
-    this.onResize = () => {
+    this.handles.onResize = () => {
       this.windowWidth = this.deps.window.innerWidth;
       if (this.upload.selection) this.setOverlayButtons();
     };
-    this.deps.window.addEventListener('resize', this.onResize);
+    this.deps.window.addEventListener('resize', this.handles.onResize);
   }
 
   destroy(): void {
-    for (const off of this.subscriptions.splice(0)) off();
-    if (this.onResize) this.deps.window.removeEventListener('resize', this.onResize);
+    for (const off of this.handles.subscriptions.splice(0)) off();
+    if (this.handles.onResize) this.deps.window.removeEventListener('resize', this.handles.onResize);
+    this.handles.onResize = undefined;
   }
 
-  goTo(state: string, params?: Record<string, string>): Promise<boolean> {
+  goTo(state: StateName, params?: Record<string, string>): Promise<boolean> {
     return this.deps.navigator.go(state, params);
   }
 
@@ -270,5 +274,8 @@ export class TabCtrl {
 
 export type TabShell = UnwrapNestedRefs<TabCtrl>;
 
-/** Provided by the tab shell's layout to every screen it hosts. */
+/**
+ * Provided by the tab shell's layout to every screen it hosts: the shell's controller itself, which
+ * lives as long as the shell (it is never renewed), so `inject(TAB_SHELL)` gives a stable object.
+ */
 export const TAB_SHELL: InjectionKey<TabShell> = Symbol('tabShell');

@@ -218,13 +218,48 @@ describe('HttpClient response caches', () => {
   it.each([
     ['an error status', { status: 500, body: {} } as FakeReply],
     ['a network failure', 'fail' as FakeReply],
+    ['a portal page answered with 200', { body: '<html><body>Sign in to the Wi-Fi</body></html>', headers: { 'content-type': 'text/html' } } as FakeReply],
+    ['a 200 with an empty body', { body: '' } as FakeReply],
+    ['a 200 with JSON that is no object', { body: '"maintenance"', headers: { 'content-type': 'application/json' } } as FakeReply],
   ])('never stores %s: the repeat goes to the service', async (_name, failure) => {
     let n = 0;
     const { http, calls } = setup(() => (n++ === 0 ? failure : { body: { ok: 1 } }));
     startupDefaults(http);
     const { count, second } = await twice(http, calls, () => http.get('https://svc/x'));
     expect(count).toBe(2);
-    expect(second[0].kind).toBe('success');
+    expect(second).toEqual([{ kind: 'success', data: { ok: 1 }, status: 200 }]);
+  });
+
+  it('a reply the caller rejects is an error with its status, and is not stored', async () => {
+    let n = 0;
+    const { http, calls } = setup(() => (n++ === 0 ? { body: { error: 'no' } } : { body: { _meta: {} } }));
+    startupDefaults(http);
+    const readReply = (data: unknown) => (data !== null && typeof data === 'object' && '_meta' in data ? { read: true } : undefined);
+    const first = track(http.get('https://svc/x', { readReply }));
+    await flush();
+    const second = track(http.get('https://svc/x', { readReply }));
+    await flush();
+    const third = track(http.get('https://svc/x', { readReply }));
+    await flush();
+    expect(first).toEqual([{ kind: 'error', data: { error: 'no' }, status: 200 }]);
+    expect(second).toEqual([{ kind: 'success', data: { read: true }, status: 200 }]);
+    // The accepted reply is stored and read again on a hit.
+    expect(third).toEqual(second);
+    expect(calls).toHaveLength(2);
+  });
+
+  it('a stored reply that a later caller rejects leaves the cache', async () => {
+    const { http, calls } = setup(() => ({ body: { error: 'no' } }));
+    startupDefaults(http);
+    track(http.get('https://svc/x'));
+    await flush();
+    const rejected = track(http.get('https://svc/x', { readReply: () => undefined }));
+    await flush();
+    expect(rejected).toEqual([{ kind: 'error', data: { error: 'no' }, status: 200 }]);
+    expect(calls).toHaveLength(1);
+    track(http.get('https://svc/x'));
+    await flush();
+    expect(calls).toHaveLength(2);
   });
 
   it('every hit gets its own copy of the data', async () => {
@@ -244,7 +279,7 @@ describe('HttpClient response caches', () => {
   it('createCache gives the same cache for the same name; emptying it sends the next request', async () => {
     const { http, calls } = setup();
     startupDefaults(http);
-    expect(http.createCache('PictureCache', { capacity: 5 })).toBe(http.getCache('PictureCache'));
+    expect(http.createCache('PictureCache')).toBe(http.getCache('PictureCache'));
     track(http.get('https://svc/x'));
     await flush();
     http.getCache('PictureCache')?.removeAll();

@@ -166,8 +166,8 @@ export class HttpClient {
     this.authService = new AuthService(events);
   }
 
-  /** A new response cache of 100 replies; the options are accepted and ignored. Same name, same cache. */
-  createCache(name: string, _options?: Record<string, unknown>): ResponseCache {
+  /** A new response cache of 100 replies whose entries never age out. Same name, same cache. */
+  createCache(name: string): ResponseCache {
     let cache = this.caches.get(name);
     if (!cache) {
       cache = new ResponseCache(name);
@@ -199,7 +199,11 @@ export class HttpClient {
     const hit = ex.cache?.get(url);
     if (hit) {
       // Delivered after the caller has attached its handlers.
-      queueMicrotask(() => ex.settle({ ok: true, ...this.replyOf(hit) }));
+      queueMicrotask(() => {
+        const outcome = this.outcomeOf(config, hit);
+        if (!outcome.ok) ex.cache?.remove(url);
+        ex.settle(outcome);
+      });
     } else {
       this.send(ex);
     }
@@ -249,9 +253,11 @@ export class HttpClient {
             this.authService.hold(ex);
             return;
           }
-          const ok = isSuccess(reply.status);
-          if (ok) ex.cache?.put(ex.url, reply);
-          ex.settle({ ok, ...this.replyOf(reply) });
+          const outcome = this.outcomeOf(ex.config, reply);
+          // Only JSON the caller accepts is kept: a portal or proxy page answered with 200 would
+          // otherwise answer every retry from the cache.
+          if (outcome.ok && outcome.data !== null && typeof outcome.data === 'object') ex.cache?.put(ex.url, reply);
+          ex.settle(outcome);
         },
         () => {
           if (ex.settled || ex.inFlight !== controller) return;
@@ -279,6 +285,15 @@ export class HttpClient {
 
   private replyOf(reply: CachedReply): Omit<Outcome, 'ok'> {
     return { data: parseBody(reply.body, reply.contentType), status: reply.status, headers: { ...reply.headers } };
+  }
+
+  /** A 2xx reply is a success unless the caller's `readReply` rejects what it holds. */
+  private outcomeOf(config: RequestConfig, reply: CachedReply): Outcome {
+    const parsed = this.replyOf(reply);
+    if (!isSuccess(reply.status)) return { ok: false, ...parsed };
+    if (!config.readReply) return { ok: true, ...parsed };
+    const data = config.readReply(parsed.data);
+    return data === undefined ? { ok: false, ...parsed } : { ok: true, ...parsed, data };
   }
 
   private headersFor(config: RequestConfig): Record<string, string> {

@@ -17,6 +17,11 @@ export interface RequestConfig {
   timeout?: number;
   /** Aborting it ends the request like `abort()`. */
   signal?: AbortSignal;
+  /**
+   * Turns the parsed body of a successful reply into what the success handlers get. `undefined`
+   * rejects the reply: the error handlers run with its status and data, and it is not cached.
+   */
+  readReply?: (data: unknown) => unknown;
 }
 
 /** Reply headers by lower-case name. */

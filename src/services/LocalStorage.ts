@@ -5,16 +5,6 @@
  * Keys: "language", "accessToken", "loginTime", "validityDuration", "privacySetting",
  * "rightsSetting", "ccSetting", "zm_ask_access_token".
  */
-export type StoredKey =
-  | 'language'
-  | 'accessToken'
-  | 'loginTime'
-  | 'validityDuration'
-  | 'privacySetting'
-  | 'rightsSetting'
-  | 'ccSetting'
-  | 'zm_ask_access_token';
-
 export class LocalStorage {
   constructor(private readonly storage: Storage = window.localStorage) {}
 

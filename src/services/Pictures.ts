@@ -1,3 +1,4 @@
+import type { StateName } from '../app/states';
 import { toRaw } from 'vue';
 import type { PictureRecord } from './Search';
 
@@ -17,7 +18,7 @@ export function listScopeOf(stateName: string | undefined): ListScope | undefine
 }
 
 /** The full-size picture state of each list scope's tab. */
-export const DETAIL_STATE_OF: Readonly<Record<ListScope, string>> = {
+export const DETAIL_STATE_OF: Readonly<Record<ListScope, StateName>> = {
   home: 'app.home.detail',
   search: 'app.picture.detail',
   my: 'app.picturemy.detailmy',

@@ -4,7 +4,7 @@ import { fakeFetch, flush, type FakeCall, type FakeReply } from '../testing/fake
 import { HttpClient } from '../http/HttpClient';
 import { EventBus } from './events';
 import { Network } from './Network';
-import { Search, type PictureRecord } from './Search';
+import { readListPage, Search, type PictureRecord } from './Search';
 
 const KEY = 'a'.repeat(48);
 const API = 'https://pics.example/api_photo';
@@ -161,5 +161,59 @@ describe('Search list caches', () => {
   it('clearCaches works before the response cache exists', () => {
     const { search } = setup({ startup: false });
     expect(() => search.clearCaches()).not.toThrow();
+  });
+});
+
+describe('list replies', () => {
+  const photos = (address: string) => ({ s: address, mq: address, l: address });
+
+  it.each([
+    ['an error object', { error: 'invalid api key' }],
+    ['a bare list', [{ id: 1 }]],
+    ['text', '<html>portal</html>'],
+    ['null', null],
+    ['_meta that is no object', { _meta: 'x', _items: { pictures_photo: [pic(1)] } }],
+  ])('rejects %s', (_name, reply) => {
+    expect(readListPage(reply)).toBeUndefined();
+  });
+
+  it.each([
+    ['a number', { item_count: 57 }, 57],
+    ['a decimal text', { item_count: '12' }, 12],
+    ['zero', { item_count: 0 }, 0],
+    ['absent', {}, undefined],
+    ['unreadable', { item_count: 'many' }, undefined],
+  ])('reads the count given as %s', (_name, meta, total) => {
+    expect(readListPage({ _meta: meta })).toEqual({ total, pictures: [], hasNext: false });
+  });
+
+  it('copies the pictures with the image-file addresses, skips non-records and sees a next page', () => {
+    const reply = {
+      _meta: { item_count: 2 },
+      _items: { pictures_photo: [{ id: 1, thumbnails: photos('https://p/photos/photos/1.jpg') }, null, 'x', { id: 2 }] },
+      _links: { next: null },
+    };
+    const page = readListPage(reply)!;
+    expect(page.hasNext).toBe(true);
+    expect(page.pictures).toEqual([
+      { id: 1, thumbnails: { s: 'https://p/photos/photos/1.jpg', mq: 'https://p/images/photos/1.jpg', l: 'https://p/images/photos/1.jpg' } },
+      { id: 2 },
+    ]);
+    expect(reply._items.pictures_photo[0]).toEqual({ id: 1, thumbnails: photos('https://p/photos/photos/1.jpg') });
+  });
+
+  it.each([
+    ['the photo API', (s: Search) => s.getPicturesByQuery()],
+    ['the own pictures', (s: Search) => s.getUserPictures()],
+  ])('a 200 reply from %s that is no list reply fails and is asked for again next time', async (_name, load) => {
+    let n = 0;
+    const { search, calls } = setup({ route: () => (n++ === 0 ? { body: { error: 'busy' } } : { body: { _meta: { item_count: 1 }, _items: { pictures_photo: [pic(1)] } } }) });
+    const outcomes: string[] = [];
+    load(search).success(() => outcomes.push('success')).error((_d, status) => outcomes.push(`error ${status}`));
+    await flush();
+    load(search).success((page) => outcomes.push(`success ${page.total}`));
+    await flush();
+    expect(outcomes).toEqual(['error 200', 'success 1']);
+    expect(calls).toHaveLength(2);
   });
 });

@@ -1,3 +1,5 @@
+import { markRaw } from 'vue';
+import { PICTURE_CACHE } from '../http/caches';
 import type { HttpClient } from '../http/HttpClient';
 import type { PendingRequest } from '../http/types';
 import type { Network } from './Network';
@@ -14,12 +16,22 @@ export interface PictureRecord {
   rating_value?: number;
 }
 
-/** A page of a picture list from the photo API or the channel endpoint. */
+/** A page of a picture list from the photo API or the channel endpoint, as it arrives. */
 export interface ListReply {
   _meta?: { item_count?: number };
   _items?: { pictures_photo?: PictureRecord[] };
   /** Present when a further page exists. */
   _links?: { next?: unknown };
+}
+
+/** A list reply as the screens use it. */
+export interface ListPage {
+  /** `item_count` read as a decimal whole number; undefined when it is absent or unreadable. */
+  total: number | undefined;
+  /** The page's pictures in order, each a copy with the image-file addresses in place. */
+  pictures: PictureRecord[];
+  /** Whether the reply names a further page. */
+  hasNext: boolean;
 }
 
 export interface ListCache {
@@ -33,8 +45,51 @@ export type CacheSlot = 'searchCache' | 'homeCache' | 'ownCache';
 
 /** The word with which list screens ask for their next page; never a search term. */
 export const SEARCH_MORE = 'search.more';
-export const LIST_RESPONSE_CACHE = 'PictureCache';
+export const LIST_RESPONSE_CACHE = PICTURE_CACHE;
 export const READ_TIME_LIMIT_MS = 10000;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The `mq` and `l` sizes are served as image files: their first "/photos/" becomes "/images/". */
+function toImageFile(address: string | undefined): string | undefined {
+  return typeof address === 'string' ? address.replace('/photos/', '/images/') : address;
+}
+
+function readCount(raw: unknown): number | undefined {
+  if (raw === undefined || raw === null) return undefined;
+  const count = parseInt(String(raw), 10);
+  return Number.isNaN(count) ? undefined : count;
+}
+
+/**
+ * The one reader of list replies: a JSON object with a `_meta` object, or `undefined` for anything
+ * else (an error object, a portal page, a bare array), which the screens treat as a failed load.
+ * Pictures are copies (a reply may come from a response cache) and are kept out of the screens'
+ * proxies: a list shows them as they are and never changes them in place.
+ */
+export function readListPage(reply: unknown): ListPage | undefined {
+  if (!isObject(reply) || !isObject(reply._meta)) return undefined;
+  const list = isObject(reply._items) ? reply._items.pictures_photo : undefined;
+  const pictures: PictureRecord[] = [];
+  if (Array.isArray(list)) {
+    for (const picture of list as unknown[]) {
+      if (!isObject(picture)) continue;
+      const copy = { ...picture } as unknown as PictureRecord;
+      if (isObject(picture.thumbnails)) {
+        const thumbnails = picture.thumbnails as NonNullable<PictureRecord['thumbnails']>;
+        copy.thumbnails = { ...thumbnails, mq: toImageFile(thumbnails.mq), l: toImageFile(thumbnails.l) };
+      }
+      pictures.push(markRaw(copy));
+    }
+  }
+  return {
+    total: readCount(reply._meta.item_count),
+    pictures,
+    hasNext: isObject(reply._links) && 'next' in reply._links,
+  };
+}
 
 const SLOTS: readonly CacheSlot[] = ['searchCache', 'homeCache', 'ownCache'];
 
@@ -68,8 +123,8 @@ export class Search {
     page?: number | null,
     photosPerPage?: number | null,
     excellentFlag?: number | null,
-  ): PendingRequest<ListReply> {
-    return this.http.get<ListReply>(this.network.getPhotoApiUrl(), {
+  ): PendingRequest<ListPage> {
+    return this.http.get<ListPage>(this.network.getPhotoApiUrl(), {
       params: {
         page: page ?? 1,
         epp: 2 * (photosPerPage ?? 20),
@@ -80,6 +135,7 @@ export class Search {
       },
       cache: LIST_RESPONSE_CACHE,
       timeout: READ_TIME_LIMIT_MS,
+      readReply: readListPage,
     });
   }
 
@@ -94,8 +150,8 @@ export class Search {
   }
 
   /** A page of the signed-in user's own pictures; never cached, `epp` as given. */
-  getUserPictures(page?: number | null, photosPerPage?: number | null): PendingRequest<ListReply> {
-    return this.http.get<ListReply>(this.network.getChannelUrl(), {
+  getUserPictures(page?: number | null, photosPerPage?: number | null): PendingRequest<ListPage> {
+    return this.http.get<ListPage>(this.network.getChannelUrl(), {
       params: {
         page: page ?? 1,
         epp: photosPerPage ?? 20,
@@ -104,6 +160,7 @@ export class Search {
       },
       cache: false,
       timeout: READ_TIME_LIMIT_MS,
+      readReply: readListPage,
     });
   }
 

@@ -1,12 +1,13 @@
 /** Small fakes of the services a screen's controller talks to, for the controllers' unit tests. */
 import { vi } from 'vitest';
+import { PICTURE_CACHE } from '../http/caches';
 import type { HttpClient } from '../http/HttpClient';
 import type { ErrorHandler, PendingRequest, QueryParams, SuccessHandler } from '../http/types';
 import { EventBus } from '../services/events';
 import { Loading } from '../services/Loading';
 import type { Network } from '../services/Network';
 import { Pictures } from '../services/Pictures';
-import { Search, type ListReply, type PictureRecord } from '../services/Search';
+import { Search, type ListPage, type ListReply, type PictureRecord } from '../services/Search';
 import type { GridView, ScreenWindow, SearchScreenDeps } from '../controllers/PictureSearchCtrl';
 export { flush } from './fakeFetch';
 
@@ -18,6 +19,7 @@ export class FakeRequest<T> implements PendingRequest<T> {
   constructor(
     readonly url: string,
     readonly params: QueryParams,
+    private readonly readReply: (data: unknown) => unknown = (data) => data,
   ) {}
 
   success(fn: SuccessHandler<T>): PendingRequest<T> {
@@ -34,8 +36,12 @@ export class FakeRequest<T> implements PendingRequest<T> {
     this.aborted = true;
   }
 
-  reply(data: T): void {
-    if (!this.aborted) for (const fn of this.successFns) fn(data, 200, {}, { method: 'GET', url: this.url });
+  /** A 200 reply with this body; one that the request's reader rejects reaches the error handlers. */
+  reply(data: unknown): void {
+    if (this.aborted) return;
+    const read = this.readReply(data);
+    if (read === undefined) for (const fn of this.errorFns) fn(data, 200, {}, { method: 'GET', url: this.url });
+    else for (const fn of this.successFns) fn(read as T, 200, {}, { method: 'GET', url: this.url });
   }
 
   fail(status = 0): void {
@@ -45,20 +51,20 @@ export class FakeRequest<T> implements PendingRequest<T> {
 
 /** Records every GET; the test answers each one by hand. */
 export class FakeHttp {
-  requests: FakeRequest<ListReply>[] = [];
+  requests: FakeRequest<ListPage>[] = [];
   readonly responseCache = { removeAll: vi.fn() };
 
-  get<T>(url: string, options: { params?: QueryParams }): PendingRequest<T> {
-    const request = new FakeRequest<ListReply>(url, options.params ?? {});
+  get<T>(url: string, options: { params?: QueryParams; readReply?: (data: unknown) => unknown }): PendingRequest<T> {
+    const request = new FakeRequest<ListPage>(url, options.params ?? {}, options.readReply);
     this.requests.push(request);
     return request as unknown as PendingRequest<T>;
   }
 
   getCache(name: string) {
-    return name === 'PictureCache' ? this.responseCache : undefined;
+    return name === PICTURE_CACHE ? this.responseCache : undefined;
   }
 
-  last(): FakeRequest<ListReply> {
+  last(): FakeRequest<ListPage> {
     const request = this.requests.at(-1);
     if (!request) throw new Error('no request was sent');
     return request;
@@ -150,7 +156,7 @@ export function screenWorld(width = 360, height = 640) {
     search,
     pictures: new Pictures(),
     loading,
-    translator: { lookup: async (keys: string[]) => Object.fromEntries(keys.map((k) => [k, ENGLISH[k] ?? k])) },
+    translator: { lookup: async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, ENGLISH[k] ?? k])) },
     events,
     navigator,
     window: win,
@@ -158,8 +164,6 @@ export function screenWorld(width = 360, height = 640) {
   };
   return { http, search, loading, events, online, win, navigator, deps, pictures: deps.pictures as Pictures };
 }
-
-/** Lets pending promise callbacks (the translations) run. */
 
 /** The deleting service of the picture screens; the test answers each deletion by hand. */
 export function fakeDeleter() {

@@ -1,6 +1,7 @@
 import type { TranslationTable } from './types';
 
-const en_EN: TranslationTable = {
+/** The table that holds every key: the keys of the app are typed from it. */
+const en_EN = {
   // Tab shell, camera and upload
   OVERLAY_TAKE_PHOTO: 'Take photo',
   OVERLAY_OPEN_GALLERY: 'Pick from gallery',
@@ -127,6 +128,6 @@ const en_EN: TranslationTable = {
     'This is a preliminary version of Zelmed Pictures and will receive no further updates. ' +
     'Please install the official app from the app store: ' +
     '<a href="https://www.zelmed.com/apps/pictures">Zelmed Pictures</a>',
-};
+} satisfies TranslationTable;
 
 export default en_EN;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
-import { createTranslator, registerAllTables, TABLE_IDS, TABLES } from './index';
+import { createTranslator, registerAllTables, TABLE_IDS, TABLES, type TranslationKey } from './index';
 
 // Written out here rather than imported, so a key dropped from the code's list shows up.
 const GERMAN_ENGLISH_ONLY = [
@@ -104,8 +104,9 @@ describe('lookup and fallback', () => {
   ])('%s: %s', async (id, key, text) => {
     const tr = translator(id);
     expect(tr.current()).toBe(id);
-    expect(tr.t(key)).toBe(text);
-    expect(await tr.lookup([key])).toEqual({ [key]: text });
+    // Keys outside the English table too: the lookup is typed, but must still never fail.
+    expect(tr.t(key as TranslationKey)).toBe(text);
+    expect(await tr.lookup([key as TranslationKey])).toEqual({ [key]: text });
   });
 
   it('before any selection texts are English and current() is undefined', () => {
@@ -126,8 +127,8 @@ describe('lookup and fallback', () => {
     const tr = translator();
     tr.register('xx_XX', { RAW: raw });
     tr.use('xx_XX');
-    expect(tr.t('RAW')).toBe(raw);
-    expect(await tr.lookup(['RAW'])).toEqual({ RAW: raw });
+    expect(tr.t('RAW' as TranslationKey)).toBe(raw);
+    expect(await tr.lookup(['RAW' as TranslationKey])).toEqual({ RAW: raw });
   });
 
   it('lookup resolves later, with the table active at that time', async () => {
@@ -144,14 +145,14 @@ describe('lookup and fallback', () => {
 });
 
 describe('reactivity', () => {
-  it('a mounted layout follows a change of table at once, through $t and t', async () => {
+  it('a mounted layout follows a change of table at once', async () => {
     const tr = translator('en_EN');
     const Layout = defineComponent({
       render() {
-        return h('div', [h('h1', this.$t('SETTINGS_TITLE')), h('p', tr.t('CANCEL'))]);
+        return h('div', [h('h1', tr.t('SETTINGS_TITLE')), h('p', tr.t('CANCEL'))]);
       },
     });
-    const wrapper = mount(Layout, { global: { plugins: [tr] } });
+    const wrapper = mount(Layout);
     expect(wrapper.find('h1').text()).toBe('Settings');
     expect(wrapper.find('p').text()).toBe('Cancel');
 

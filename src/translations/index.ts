@@ -1,5 +1,5 @@
-import { shallowRef, type App } from 'vue';
-import type { TranslationTable, Translator } from './types';
+import { shallowRef } from 'vue';
+import type { TranslationKey, TranslationTable, Translator } from './types';
 import de_DE from './de_DE';
 import en_EN from './en_EN';
 import es_ES from './es_ES';
@@ -7,7 +7,7 @@ import fr_FR from './fr_FR';
 import it_IT from './it_IT';
 import nl_NL from './nl_NL';
 
-export type { TranslationTable, Translator } from './types';
+export type { TranslationKey, TranslationTable, Translator } from './types';
 export { GERMAN_ENGLISH_ONLY_KEYS } from './keys';
 
 export const TABLE_IDS = ['de_DE', 'en_EN', 'es_ES', 'fr_FR', 'it_IT', 'nl_NL'] as const;
@@ -17,11 +17,6 @@ export type TableId = (typeof TABLE_IDS)[number];
 export const FALLBACK_TABLE_ID: TableId = 'en_EN';
 
 export const TABLES: Readonly<Record<TableId, TranslationTable>> = { de_DE, en_EN, es_ES, fr_FR, it_IT, nl_NL };
-
-/** A translator that is also the Vue plugin giving templates `$t`. */
-export interface AppTranslator extends Translator {
-  install(app: App): void;
-}
 
 /** The language code of an identifier: the part before the first "_", lower case. */
 export function languageCode(id: string): string {
@@ -33,7 +28,7 @@ export function languageCode(id: string): string {
  * message syntax, so a plain reactive table lookup is all that is needed (a message-format library
  * would only add start-up weight).
  */
-export function createTranslator(): AppTranslator {
+export function createTranslator(): Translator {
   const tables = new Map<string, TranslationTable>();
   let active: string | undefined;
   // The tables a key is looked for in, in order; layouts that call `t` during render follow it.
@@ -70,11 +65,8 @@ export function createTranslator(): AppTranslator {
     },
     current: () => active,
     t,
-    lookup(keys) {
+    lookup(keys: readonly TranslationKey[]) {
       return Promise.resolve().then(() => Object.fromEntries(keys.map((key) => [key, t(key)])));
-    },
-    install(app) {
-      app.config.globalProperties.$t = t;
     },
   };
 }
@@ -82,11 +74,4 @@ export function createTranslator(): AppTranslator {
 /** Registers the six tables under their identifiers. */
 export function registerAllTables(translator: Pick<Translator, 'register'>): void {
   for (const id of TABLE_IDS) translator.register(id, TABLES[id]);
-}
-
-declare module 'vue' {
-  interface ComponentCustomProperties {
-    /** The active table's text for a key; reactive like `t`. */
-    $t: (key: string) => string;
-  }
 }

@@ -1,5 +1,10 @@
+import type en_EN from './en_EN';
+
 /** A translation table: key to raw text (texts may hold HTML and are never parsed as message syntax). */
 export type TranslationTable = Record<string, string>;
+
+/** A key of the English table, which holds every key. */
+export type TranslationKey = keyof typeof en_EN & string;
 
 export interface Translator {
   register(id: string, table: TranslationTable): void;
@@ -8,7 +13,7 @@ export interface Translator {
   /** The identifier last given to `use`. */
   current(): string | undefined;
   /** Resolves to a key-to-text mapping in the active table; texts that layouts place use `t`. */
-  lookup(keys: string[]): Promise<Record<string, string>>;
+  lookup(keys: readonly TranslationKey[]): Promise<Record<string, string>>;
   /** Reactive: a layout that calls it during render follows a change of table at once. */
-  t(key: string): string;
+  t(key: TranslationKey): string;
 }
