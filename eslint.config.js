@@ -1,6 +1,30 @@
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 
+/** What the tab shell and the screens' frames need of the toolkit; nothing more may come from '@ionic/vue'. */
+const IONIC_SHELL = [
+  'IonicVue',
+  'useIonRouter',
+  'onIonViewWillEnter',
+  'onIonViewDidEnter',
+  'onIonViewWillLeave',
+  'onIonViewDidLeave',
+  'IonApp',
+  'IonPage',
+  'IonContent',
+  'IonHeader',
+  'IonToolbar',
+  'IonTitle',
+  'IonButtons',
+  'IonIcon',
+  'IonTabs',
+  'IonTabBar',
+  'IonTabButton',
+  'IonRouterOutlet',
+  'IonSpinner',
+  'IonInfiniteScroll',
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**'] },
   ...tseslint.configs.recommended,
@@ -20,6 +44,22 @@ export default tseslint.config(
       'vue/no-v-html': 'error',
       // Ionic's web components use native slots (slot="start"), not Vue's.
       'vue/no-deprecated-slot-attribute': 'off',
+      // '@ionic/vue' is one module in the start-up bundle: every component imported from it anywhere,
+      // even on a lazily loaded screen, is loaded before the first screen shows.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/vue',
+              allowImportNames: IONIC_SHELL,
+              allowTypeImports: true,
+              message:
+                'Every Ionic component imported from @ionic/vue anywhere, even on a lazily loaded screen, lands in the start-up bundle: use a plain HTML control',
+            },
+          ],
+        },
+      ],
     },
   },
 );

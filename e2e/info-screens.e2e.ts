@@ -39,33 +39,54 @@ async function back(page: Page, screen: Locator): Promise<void> {
   await expect(page).toHaveURL(/#\/app\/settings\/main$/);
 }
 
-function privacySelect(screen: Locator) {
-  return screen.locator('ion-select.zm-privacy-select');
+/** The upload-default choice: a group of radio buttons named by the text above it. */
+function privacyChoice(screen: Locator, name: string) {
+  return screen.getByRole('group', { name });
 }
 
 test('the upload default starts on "private", keeps a choice and shows it in the other language', async ({ page }) => {
   let screen = await openFromSettings(page, 'privacy');
-  await expect(privacySelect(screen).locator('.select-text')).toHaveText('private');
+  let choice = privacyChoice(screen, 'Choose here, who can see your images.');
+  await expect(choice.getByRole('radio')).toHaveCount(4);
+  await expect(choice.getByRole('radio', { name: 'private', exact: true })).toBeChecked();
   expect(await page.evaluate(() => localStorage.getItem('privacySetting'))).toBe('0');
+  // Each option is a whole row to tap.
+  for (const height of await choice.locator('label').evaluateAll((labels) => labels.map((l) => l.getBoundingClientRect().height))) {
+    expect(height).toBeGreaterThanOrEqual(44);
+  }
 
-  await privacySelect(screen).click();
-  await page.locator('ion-popover').getByRole('radio', { name: 'public' }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await choice.getByText('public', { exact: true }).click();
+  await expect(choice.getByRole('radio', { name: 'public', exact: true })).toBeChecked();
+  await expect(choice.getByRole('radio', { checked: true })).toHaveCount(1);
   expect(await page.evaluate(() => localStorage.getItem('privacySetting'))).toBe('1');
 
   await back(page, screen);
   await push(page, '/app/settings/privacy');
   screen = visiblePage(page).and(page.locator('.zm-sub-page'));
-  await expect(privacySelect(screen).locator('.select-text')).toHaveText('public');
+  // The copy that was left may still be sliding out.
+  await expect(screen).toHaveCount(1);
+  await expect(screen.getByRole('radio', { name: 'public', exact: true })).toBeChecked();
   // No choice of rights on this screen.
-  await expect(screen.locator('ion-select')).toHaveCount(1);
+  await expect(screen.getByRole('group')).toHaveCount(1);
+  await expect(screen.getByRole('radio')).toHaveCount(4);
 
   await page.evaluate(() => localStorage.setItem('language', 'de'));
   await page.reload();
   screen = visiblePage(page).and(page.locator('.zm-sub-page'));
   await expect(screen.locator('ion-title')).toHaveText('Datenschutz');
-  await expect(privacySelect(screen).locator('.select-text')).toHaveText('öffentlich');
+  choice = privacyChoice(screen, 'Hier kannst Du einstellen, wer Deine Bilder sehen darf.');
+  await expect(choice.getByRole('radio', { name: 'öffentlich', exact: true })).toBeChecked();
   expect(await page.evaluate(() => localStorage.getItem('privacySetting'))).toBe('1');
+});
+
+test('the upload default follows the arrow keys like any radio group', async ({ page }) => {
+  const screen = await openFromSettings(page, 'privacy');
+  await screen.getByRole('radio', { name: 'private', exact: true }).focus();
+  await page.keyboard.press('ArrowDown');
+  await expect(screen.getByRole('radio', { name: 'public', exact: true })).toBeChecked();
+  await page.keyboard.press('ArrowDown');
+  await expect(screen.getByRole('radio', { name: 'Zelmed-member', exact: true })).toBeChecked();
+  expect(await page.evaluate(() => localStorage.getItem('privacySetting'))).toBe('2');
 });
 
 test.describe('every screen below the settings', () => {
@@ -82,11 +103,21 @@ test.describe('every screen below the settings', () => {
       const shown = await openFromSettings(page, screen);
       await expect(shown.locator('ion-title')).toHaveText(title);
       await expectTabBar(page, false);
+      // The page takes the bar's place, and nothing of the raised camera button stays in view.
+      const content = shown.locator('ion-content');
+      await expect.poll(() => content.evaluate((el) => el.getBoundingClientRect().bottom)).toBe(page.viewportSize()!.height);
+      await expect(page.getByRole('button', { name: 'Take photo' })).toBeHidden();
       const backButton = shown.getByRole('button', { name: 'Back' });
       const box = (await backButton.boundingBox())!;
       expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
       await back(page, shown);
       await expectTabBar(page, true);
+      await expect(page.getByRole('button', { name: 'Take photo' })).toBeVisible();
+      // Shown again, the bar has its own place below the page instead of covering it.
+      const settingsContent = page.locator('.zm-settings-page ion-content');
+      await expect
+        .poll(() => settingsContent.evaluate((el) => el.getBoundingClientRect().bottom - document.querySelector('ion-tab-bar')!.getBoundingClientRect().top))
+        .toBeLessThanOrEqual(1);
     });
   }
 });
