@@ -1,6 +1,67 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import type { OutputBundle, OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
+import { precompress } from './server/precompress';
+
+/**
+ * The chunks of the first screen load only after the entry has run and the router has asked for
+ * them, one after another. Preloading them from the page makes them load beside the entry. Which
+ * screen comes first depends on the address, so a tiny inline script picks the list; every other
+ * address falls back to the home screen, as the router does.
+ */
+export const FIRST_SCREENS: Array<{ hash: string; modules: RegExp[] }> = [
+  { hash: '#/app/picture/search', modules: [/src\/templates\/tab-view\.vue$/, /src\/templates\/picture-search-view\.vue$/] },
+  {
+    hash: '',
+    modules: [/src\/templates\/tab-view\.vue$/, /src\/templates\/picture-home-view\.vue$/, /node_modules\/swiper\/swiper-element\.mjs$/],
+  },
+];
+
+function preloadFirstScreen(): Plugin {
+  const filesOf = (bundle: OutputBundle, pattern: RegExp) => {
+    const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+    const start = chunks.find((c) => c.facadeModuleId && pattern.test(c.facadeModuleId));
+    if (!start) throw new Error(`no chunk for ${pattern} to preload`);
+    const js = new Set<string>();
+    const css = new Set<string>();
+    const visit = (chunk: OutputChunk) => {
+      if (chunk.isEntry || js.has(chunk.fileName)) return;
+      js.add(chunk.fileName);
+      chunk.viteMetadata?.importedCss.forEach((f) => css.add(f));
+      for (const name of chunk.imports) {
+        const next = bundle[name];
+        if (next?.type === 'chunk') visit(next);
+      }
+    };
+    visit(start);
+    return { js: [...js], css: [...css] };
+  };
+  return {
+    name: 'zm-preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const base = '/';
+        const table = FIRST_SCREENS.map(({ hash, modules }) => {
+          const js = new Set<string>();
+          const css = new Set<string>();
+          for (const pattern of modules) {
+            const found = filesOf(bundle, pattern);
+            found.js.forEach((f) => js.add(base + f));
+            found.css.forEach((f) => css.add(base + f));
+          }
+          return [hash, [...js], [...css]];
+        });
+        const script = `(function(t){var h=location.hash,d=document;for(var i=0;i<t.length;i++){if(h.indexOf(t[i][0])===0){t[i][1].forEach(function(f){var l=d.createElement('link');l.rel='modulepreload';l.href=f;d.head.appendChild(l)});t[i][2].forEach(function(f){var l=d.createElement('link');l.rel='preload';l.as='style';l.href=f;d.head.appendChild(l)});return}}})(${JSON.stringify(table)})`;
+        return [{ tag: 'script', children: script, injectTo: 'head' }];
+      },
+    },
+  };
+}
 
 export default defineConfig({
   envPrefix: 'ZM_',
@@ -14,6 +75,8 @@ export default defineConfig({
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } },
     }),
+    preloadFirstScreen(),
+    precompress(),
   ],
   server: { port: 5173 },
   build: {
