@@ -1,0 +1,99 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seed } from './seed.ts';
+import { canSee, Store, type Viewer } from './store.ts';
+import { searchWords } from './text.ts';
+
+/**
+ * The lists answered from the index must equal a plain reading of the rules: every picture whose
+ * text has each word as a term prefix, that the viewer may see, newest first.
+ */
+describe('lists for every kind of viewer', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zm-store-'));
+  let store: Store;
+  const viewers = (): Array<[string, Viewer]> => [
+    ['visitor', null],
+    ['member', store.userByName('member')!],
+    ['medic', store.userByName('demo')!],
+  ];
+
+  function expected(viewer: Viewer, term: string, excellent: boolean): number[] {
+    const words = term === '' ? undefined : searchWords(term)!;
+    const rows = store.db.prepare('SELECT p.id, p.owner_id, p.visibility, p.excellent, f.title, f.description, f.tags FROM pictures p JOIN pictures_fts f ON f.rowid = p.id ORDER BY p.id DESC').all() as Array<
+      { id: number; owner_id: number; visibility: number; excellent: number; title: string; description: string; tags: string }
+    >;
+    return rows
+      .filter((r) => canSee(viewer, r) && (!excellent || r.excellent === 1))
+      .filter((r) => {
+        if (!words) return true;
+        const terms = searchWords(`${r.title} ${r.description} ${r.tags}`) ?? [];
+        return words.every((w) => terms.some((t) => t.startsWith(w)));
+      })
+      .map((r) => r.id);
+  }
+
+  function listed(viewer: Viewer, term: string, excellent: boolean, epp: number) {
+    const words = term === '' ? undefined : searchWords(term)!;
+    const ids: number[] = [];
+    let total = -1;
+    for (let page = 0; page < 200; page++) {
+      const result = store.listPictures({ viewer, words, excellent, limit: epp, offset: page * epp });
+      total = result.total;
+      if (result.rows.length === 0) break;
+      ids.push(...result.rows.map((r) => r.id));
+    }
+    return { total, ids };
+  }
+
+  // "v1", "o4" and "x" are also the names of access terms: a search must never match those.
+  const TERMS = ['', 'skin', 'x-ray', 'X', 'v1', 'o4', 'fract', 'chest pneumonia', 'hist patho', 'zzz'];
+
+  function checkAll() {
+    for (const [name, viewer] of viewers()) {
+      for (const term of TERMS) {
+        for (const excellent of [false, true]) {
+          const want = expected(viewer, term, excellent);
+          const got = listed(viewer, term, excellent, 7);
+          expect({ name, term, excellent, ...got }).toEqual({ name, term, excellent, total: want.length, ids: want });
+        }
+      }
+    }
+  }
+
+  beforeAll(async () => {
+    store = new Store(dir);
+    await seed(store, { pictures: 90, demoPassword: 'pw', poolSize: 2 });
+  });
+  afterAll(() => {
+    store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('match a plain reading of the rules, page by page', () => {
+    checkAll();
+  });
+
+  it('stay right after changes made straight in the database, once the counts are forgotten', () => {
+    const demo = store.userByName('demo')!.id;
+    store.db.prepare('UPDATE pictures SET visibility = (id * 7) % 4, excellent = id % 3 = 0').run();
+    store.db.prepare('UPDATE pictures SET owner_id = ? WHERE id % 5 = 0').run(demo);
+    store.changed();
+    checkAll();
+  });
+
+  it('stay right in a data folder indexed before the access terms existed', () => {
+    // Put the folder back to the earlier index, as an older service left it.
+    store.db.exec(`DROP TRIGGER pictures_access; DROP TABLE pictures_terms;
+      CREATE VIRTUAL TABLE old_fts USING fts5 (title, description, tags, tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3');
+      INSERT INTO old_fts (rowid, title, description, tags) SELECT rowid, title, description, tags FROM pictures_fts;
+      DROP TABLE pictures_fts; ALTER TABLE old_fts RENAME TO pictures_fts;
+      CREATE VIRTUAL TABLE pictures_terms USING fts5vocab (pictures_fts, 'row');`);
+    store.db.pragma('user_version = 2');
+    store.close();
+    store = new Store(dir);
+    expect(store.db.pragma('user_version', { simple: true })).toBe(3);
+    checkAll();
+  });
+});
