@@ -1,8 +1,15 @@
 /// <reference types="vitest/config" />
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './server/precompress';
+import { NATIVE_MODE, recordSettings, releaseSettingsProblem } from './server/buildSettings';
+import { DEFAULT_OAUTH_CLIENT_ID, DEFAULT_OAUTH_CLIENT_SECRET, DEFAULT_PHOTO_API_KEY } from './server/config';
+
+// @ionic/core declares no sideEffects, which pulls every component into the entry chunk.
+export const IONIC_TREESHAKE = {
+  moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[^/]*\.js$/.test(id),
+};
 
 /**
  * The chunks of the first screen load only after the entry has run and the router has asked for
@@ -63,7 +70,22 @@ function preloadFirstScreen(): Plugin {
   };
 }
 
-export default defineConfig({
+const DEVELOPMENT_VALUES = {
+  ZM_PHOTO_API_KEY: DEFAULT_PHOTO_API_KEY,
+  ZM_OAUTH_CLIENT_ID: DEFAULT_OAUTH_CLIENT_ID,
+  ZM_OAUTH_CLIENT_SECRET: DEFAULT_OAUTH_CLIENT_SECRET,
+};
+
+export default defineConfig(({ mode }) => {
+  // A build for phones never falls back to the development key, client and secret.
+  if (mode === NATIVE_MODE) {
+    const problem = releaseSettingsProblem({ ...loadEnv(mode, process.cwd(), 'ZM_') }, DEVELOPMENT_VALUES);
+    if (problem) throw new Error(problem);
+  }
+  return CONFIG;
+});
+
+const CONFIG: UserConfig = {
   envPrefix: 'ZM_',
   define: {
     // Ionic's own components use the options API, so it stays on.
@@ -76,6 +98,7 @@ export default defineConfig({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } },
     }),
     preloadFirstScreen(),
+    recordSettings(),
     precompress(),
   ],
   server: { port: 5173 },
@@ -83,10 +106,7 @@ export default defineConfig({
     target: 'es2022',
     manifest: true,
     rolldownOptions: {
-      // @ionic/core declares no sideEffects, which pulls every component into the entry chunk.
-      treeshake: {
-        moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[^/]*\.js$/.test(id),
-      },
+      treeshake: IONIC_TREESHAKE,
     },
   },
   test: {
@@ -99,4 +119,4 @@ export default defineConfig({
       },
     ],
   },
-});
+};
