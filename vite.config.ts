@@ -2,9 +2,9 @@
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
-import { precompress } from './server/precompress';
-import { NATIVE_MODE, recordSettings, releaseSettingsProblem } from './server/buildSettings';
-import { DEFAULT_OAUTH_CLIENT_ID, DEFAULT_OAUTH_CLIENT_SECRET, DEFAULT_PHOTO_API_KEY } from './server/config';
+import { precompress } from './server/precompress.ts';
+import { NATIVE_MODE, recordSettings, releaseSettingsProblem } from './server/buildSettings.ts';
+import { DEFAULT_OAUTH_CLIENT_ID, DEFAULT_OAUTH_CLIENT_SECRET, DEFAULT_PHOTO_API_KEY } from './server/config.ts';
 
 // @ionic/core declares no sideEffects, which pulls every component into the entry chunk.
 export const IONIC_TREESHAKE = {
