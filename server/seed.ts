@@ -33,7 +33,7 @@ const SUBJECTS: Subject[] = [
   {
     title: (f) => `Chest X-ray: ${f}`,
     motif: 'chest',
-    findings: ['right lower lobe pneumonia', 'small apical pneumothorax', 'cardiomegaly', 'bilateral pleural effusions', 'hilar lymphadenopathy'],
+    findings: ['right lower lobe pneumonia', 'small apical pneumothorax', 'cardiomegaly', 'bilateral pleural effusions', 'hilar lymphadenopathy', 'rib fractures'],
     tags: [['x-ray', 'X-ray', 'X-Ray'], ['chest', 'Chest'], ['radiology']],
   },
   {
@@ -75,13 +75,13 @@ const SUBJECTS: Subject[] = [
   {
     title: (f) => `Hand X-ray: ${f}`,
     motif: 'hand',
-    findings: ['fracture of the fifth metacarpal', 'rheumatoid erosions', 'a foreign body in the index finger', 'polydactyly'],
+    findings: ['fracture of the fifth metacarpal', 'rheumatoid erosions', 'a foreign body in the index finger', 'a fracture of the thumb'],
     tags: [['x-ray', 'X-ray', 'X-Ray'], ['hand', 'Hand'], ['orthopaedics']],
   },
   {
     title: (f) => `Knee X-ray: ${f}`,
     motif: 'knee',
-    findings: ['medial joint space narrowing', 'tibial plateau fracture', 'a joint effusion', 'osteochondritis dissecans'],
+    findings: ['medial joint space narrowing', 'tibial plateau fracture', 'a fracture of the patella', 'osteochondritis dissecans'],
     tags: [['x-ray', 'X-ray'], ['knee', 'Knee'], ['orthopaedics', 'Orthopaedics']],
   },
   {
