@@ -63,7 +63,7 @@ function preloadFirstScreen(): Plugin {
           }
           return [hash, [...js], [...css]];
         });
-        const script = `(function(t){var h=location.hash,d=document;for(var i=0;i<t.length;i++){if(h.indexOf(t[i][0])===0){t[i][1].forEach(function(f){var l=d.createElement('link');l.rel='modulepreload';l.href=f;d.head.appendChild(l)});t[i][2].forEach(function(f){var l=d.createElement('link');l.rel='preload';l.as='style';l.href=f;d.head.appendChild(l)});return}}})(${JSON.stringify(table)})`;
+        const script = `(function(t){var h=location.hash,d=document;for(var i=0;i<t.length;i++){if(h.indexOf(t[i][0])===0){t[i][1].forEach(function(f){var l=d.createElement('link');l.rel='modulepreload';l.href=f;d.head.appendChild(l)});t[i][2].forEach(function(f){var l=d.createElement('link');l.rel='preload';l.as='style';l.crossOrigin='';l.href=f;d.head.appendChild(l)});return}}})(${JSON.stringify(table)})`;
         return [{ tag: 'script', children: script, injectTo: 'head' }];
       },
     },

@@ -40,17 +40,8 @@ async function throttledPage(browser: Browser): Promise<{ page: Page; heapMb: ()
   };
   // Long tasks and the first tile's paint, recorded from the first moment of the page.
   await page.addInitScript(() => {
-    const w = window as unknown as { zmLongTasks: number[]; zmFirstTile?: number; zmFrames: number[]; zmCountFrames: boolean };
+    const w = window as unknown as { zmLongTasks: number[]; zmFirstTile?: number };
     w.zmLongTasks = [];
-    w.zmFrames = [];
-    w.zmCountFrames = false;
-    let last = 0;
-    const frame = (t: number) => {
-      if (w.zmCountFrames && last > 0) w.zmFrames.push(t - last);
-      last = t;
-      requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) w.zmLongTasks.push(entry.duration);
     }).observe({ type: 'longtask', buffered: true });
@@ -82,12 +73,21 @@ async function scrollPages(browser: Browser, baseURL: string): Promise<Omit<Sear
   await tiles.first().waitFor();
   const perPage = await tiles.count();
   const heapBeforeMb = await heapMb();
-  await page.evaluate(() => {
-    const w = window as unknown as { zmLongTasks: number[]; zmFrames: number[]; zmCountFrames: boolean };
+  // Frame times only while scrolling (a frame loop from the start holds up the first paint). A
+  // string, because the bundler would wrap a named function here in a helper the page lacks.
+  await page.evaluate(`(() => {
+    const w = window;
     w.zmLongTasks = [];
     w.zmFrames = [];
     w.zmCountFrames = true;
-  });
+    let last = 0;
+    requestAnimationFrame(function frame(t) {
+      if (!w.zmCountFrames) return;
+      if (last > 0) w.zmFrames.push(t - last);
+      last = t;
+      requestAnimationFrame(frame);
+    });
+  })()`);
 
   const content = screen(page).locator('ion-content');
   const started = Date.now();
