@@ -71,7 +71,7 @@ export interface Page {
  * The access terms of a picture row: "v<visibility>", "o<owner id>" and "x" when excellent. They
  * live in their own index column, and words from a request are matched in the other columns only.
  */
-function ACCESS_TERMS(row: string): string {
+function accessTermsSql(row: string): string {
   return `'v' || ${row}.visibility || ' o' || ${row}.owner_id || CASE WHEN ${row}.excellent THEN ' x' ELSE '' END`;
 }
 
@@ -137,12 +137,12 @@ const MIGRATIONS: string[] = [
   `DROP TABLE pictures_terms;
    CREATE VIRTUAL TABLE pictures_index USING fts5 (title, description, tags, access, tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3');
    INSERT INTO pictures_index (rowid, title, description, tags, access)
-     SELECT f.rowid, f.title, f.description, f.tags, ${ACCESS_TERMS('p')} FROM pictures_fts f JOIN pictures p ON p.id = f.rowid;
+     SELECT f.rowid, f.title, f.description, f.tags, ${accessTermsSql('p')} FROM pictures_fts f JOIN pictures p ON p.id = f.rowid;
    DROP TABLE pictures_fts;
    ALTER TABLE pictures_index RENAME TO pictures_fts;
    CREATE VIRTUAL TABLE pictures_terms USING fts5vocab (pictures_fts, 'row');
    CREATE TRIGGER pictures_access AFTER UPDATE OF visibility, owner_id, excellent ON pictures BEGIN
-     UPDATE pictures_fts SET access = ${ACCESS_TERMS('new')} WHERE rowid = new.id;
+     UPDATE pictures_fts SET access = ${accessTermsSql('new')} WHERE rowid = new.id;
    END;`,
 ];
 
