@@ -34,17 +34,18 @@ describe('lists for every kind of viewer', () => {
       .map((r) => r.id);
   }
 
-  function listed(viewer: Viewer, term: string, excellent: boolean, epp: number) {
+  /** Every page in the given order of page numbers, put back together in list order. */
+  function listed(viewer: Viewer, term: string, excellent: boolean, epp: number, order: 'forward' | 'backward') {
     const words = term === '' ? undefined : searchWords(term)!;
-    const ids: number[] = [];
-    let total = -1;
-    for (let page = 0; page < 200; page++) {
+    const { total } = store.listPictures({ viewer, words, excellent, limit: 1, offset: 0 });
+    const pages = Array.from({ length: Math.ceil(total / epp) + 1 }, (_, k) => k);
+    if (order === 'backward') pages.reverse();
+    const found = new Map<number, number[]>();
+    for (const page of pages) {
       const result = store.listPictures({ viewer, words, excellent, limit: epp, offset: page * epp });
-      total = result.total;
-      if (result.rows.length === 0) break;
-      ids.push(...result.rows.map((r) => r.id));
+      found.set(page, result.rows.map((r) => r.id));
     }
-    return { total, ids };
+    return { total, ids: [...found.keys()].sort((a, b) => a - b).flatMap((k) => found.get(k)!) };
   }
 
   // "v1", "o4" and "x" are also the names of access terms: a search must never match those.
@@ -55,8 +56,12 @@ describe('lists for every kind of viewer', () => {
       for (const term of TERMS) {
         for (const excellent of [false, true]) {
           const want = expected(viewer, term, excellent);
-          const got = listed(viewer, term, excellent, 7);
-          expect({ name, term, excellent, ...got }).toEqual({ name, term, excellent, total: want.length, ids: want });
+          // Pages read one after another, then in reverse and in other sizes, starting from what
+          // earlier pages told about where each page begins.
+          for (const [epp, order] of [[7, 'forward'], [7, 'backward'], [5, 'forward'], [3, 'backward']] as const) {
+            const got = listed(viewer, term, excellent, epp, order);
+            expect({ name, term, excellent, epp, order, ...got }).toEqual({ name, term, excellent, epp, order, total: want.length, ids: want });
+          }
         }
       }
     }

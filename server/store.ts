@@ -202,9 +202,11 @@ export class Store {
   readonly photosDir: string;
   readonly tmpDir: string;
   private readonly statements = new Map<string, Database.Statement>();
-  /** Totals of list queries and expanded search words; cleared by every change to the pictures. */
+  /** Totals of list queries, expanded search words and page starts; cleared by every change to the pictures. */
   private readonly counts = new Map<string, number>();
   private readonly expansions = new Map<string, string>();
+  /** For a list and a position in it: the id that the entry at that position is the first below. */
+  private readonly boundaries = new Map<string, number>();
   /** Counts the changes to the pictures, so that anything derived from them can tell it is stale. */
   generation = 0;
 
@@ -269,6 +271,7 @@ export class Store {
     this.generation++;
     this.counts.clear();
     this.expansions.clear();
+    this.boundaries.clear();
   }
 
   // ---- users
@@ -337,28 +340,44 @@ export class Store {
     const where = [VISIBLE[cls], q.excellent ? 'p.excellent = 1' : '1'].join(' AND ');
     const params: Record<string, unknown> = {};
     if (uid !== undefined) params.uid = uid;
-    // Only ids are read to skip to the page, so a deep page costs an index walk, not row lookups.
-    let ids = `SELECT p.id FROM pictures p WHERE ${where} ORDER BY p.id DESC LIMIT @limit OFFSET @offset`;
+    // Only ids are read to skip to the page, so a deep page costs an index walk, not row lookups;
+    // where an earlier answer showed the id at this position, the walk starts there instead.
+    let from = `SELECT p.id FROM pictures p WHERE ${where}`;
+    let before = 'p.id < @before';
+    let order = 'p.id';
     let count = `SELECT count(*) FROM pictures p WHERE ${where}`;
     if (q.words !== undefined) {
       // The access terms make the index alone decide which pictures match for this viewer.
       params.match = `{title description tags}: (${this.matchExpression(q.words)}) AND ${accessFilter(cls, uid, q.excellent)}`;
-      ids = 'SELECT rowid FROM pictures_fts WHERE pictures_fts MATCH @match ORDER BY rowid DESC LIMIT @limit OFFSET @offset';
+      from = 'SELECT rowid FROM pictures_fts WHERE pictures_fts MATCH @match';
+      before = 'rowid < @before';
+      order = 'rowid';
       count = 'SELECT count(*) FROM pictures_fts WHERE pictures_fts MATCH @match';
     }
-    const countKey = [cls, uid ?? '', q.excellent ? 1 : 0, q.words?.join(' ') ?? '\u0001'].join('\u0000');
-    let total = this.counts.get(countKey);
+    const listKey = [cls, uid ?? '', q.excellent ? 1 : 0, q.words?.join(' ') ?? '\u0001'].join('\u0000');
+    let total = this.counts.get(listKey);
     if (total === undefined) {
       total = this.stmt(count).pluck().get(params) as number;
       if (this.counts.size > 10_000) this.counts.clear();
-      this.counts.set(countKey, total);
+      this.counts.set(listKey, total);
     }
     if (q.offset >= total) return { total, rows: [] };
+    const known = this.boundaries.get(`${listKey}\u0000${q.offset}`);
+    const ids =
+      known === undefined
+        ? `${from} ORDER BY ${order} DESC LIMIT @limit OFFSET @offset`
+        : `${from} AND ${before} ORDER BY ${order} DESC LIMIT @limit`;
     const rows = pictureRows(
       this.stmt(`SELECT ${PICTURE_COLUMNS} FROM pictures p JOIN users u ON u.id = p.owner_id WHERE p.id IN (${ids}) AND ${where} ORDER BY p.id DESC`)
         .raw()
-        .all({ ...params, limit: q.limit, offset: q.offset }) as unknown[][],
+        .all({ ...params, limit: q.limit, ...(known === undefined ? { offset: q.offset } : { before: known }) }) as unknown[][],
     );
+    if (rows.length > 0) {
+      if (this.boundaries.size > 20_000) this.boundaries.clear();
+      // Ids are whole numbers: "below the first id plus one" starts at this page's first row.
+      this.boundaries.set(`${listKey}\u0000${q.offset}`, rows[0].id + 1);
+      this.boundaries.set(`${listKey}\u0000${q.offset + rows.length}`, rows[rows.length - 1].id);
+    }
     return { total, rows };
   }
 
