@@ -1,8 +1,91 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
+import type { OutputBundle, OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
+import { precompress } from './server/precompress.ts';
+import { NATIVE_MODE, recordSettings, releaseSettingsProblem } from './server/buildSettings.ts';
+import { DEFAULT_OAUTH_CLIENT_ID, DEFAULT_OAUTH_CLIENT_SECRET, DEFAULT_PHOTO_API_KEY } from './server/config.ts';
 
-export default defineConfig({
+// @ionic/core declares no sideEffects, which pulls every component into the entry chunk.
+export const IONIC_TREESHAKE = {
+  moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[^/]*\.js$/.test(id),
+};
+
+/**
+ * The chunks of the first screen load only after the entry has run and the router has asked for
+ * them, one after another. Preloading them from the page makes them load beside the entry. Which
+ * screen comes first depends on the address, so a tiny inline script picks the list; every other
+ * address falls back to the home screen, as the router does.
+ */
+export const FIRST_SCREENS: Array<{ hash: string; modules: RegExp[] }> = [
+  { hash: '#/app/picture/search', modules: [/src\/templates\/tab-view\.vue$/, /src\/templates\/picture-search-view\.vue$/] },
+  {
+    hash: '',
+    modules: [/src\/templates\/tab-view\.vue$/, /src\/templates\/picture-home-view\.vue$/, /node_modules\/swiper\/swiper-element\.mjs$/],
+  },
+];
+
+function preloadFirstScreen(): Plugin {
+  const filesOf = (bundle: OutputBundle, pattern: RegExp) => {
+    const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+    const start = chunks.find((c) => c.facadeModuleId && pattern.test(c.facadeModuleId));
+    if (!start) throw new Error(`no chunk for ${pattern} to preload`);
+    const js = new Set<string>();
+    const css = new Set<string>();
+    const visit = (chunk: OutputChunk) => {
+      if (chunk.isEntry || js.has(chunk.fileName)) return;
+      js.add(chunk.fileName);
+      chunk.viteMetadata?.importedCss.forEach((f) => css.add(f));
+      for (const name of chunk.imports) {
+        const next = bundle[name];
+        if (next?.type === 'chunk') visit(next);
+      }
+    };
+    visit(start);
+    return { js: [...js], css: [...css] };
+  };
+  return {
+    name: 'zm-preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const base = '/';
+        const table = FIRST_SCREENS.map(({ hash, modules }) => {
+          const js = new Set<string>();
+          const css = new Set<string>();
+          for (const pattern of modules) {
+            const found = filesOf(bundle, pattern);
+            found.js.forEach((f) => js.add(base + f));
+            found.css.forEach((f) => css.add(base + f));
+          }
+          return [hash, [...js], [...css]];
+        });
+        const script = `(function(t){var h=location.hash,d=document;for(var i=0;i<t.length;i++){if(h.indexOf(t[i][0])===0){t[i][1].forEach(function(f){var l=d.createElement('link');l.rel='modulepreload';l.href=f;d.head.appendChild(l)});t[i][2].forEach(function(f){var l=d.createElement('link');l.rel='preload';l.as='style';l.crossOrigin='';l.href=f;d.head.appendChild(l)});return}}})(${JSON.stringify(table)})`;
+        return [{ tag: 'script', children: script, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
+const DEVELOPMENT_VALUES = {
+  ZM_PHOTO_API_KEY: DEFAULT_PHOTO_API_KEY,
+  ZM_OAUTH_CLIENT_ID: DEFAULT_OAUTH_CLIENT_ID,
+  ZM_OAUTH_CLIENT_SECRET: DEFAULT_OAUTH_CLIENT_SECRET,
+};
+
+export default defineConfig(({ mode }) => {
+  // A build for phones never falls back to the development key, client and secret.
+  if (mode === NATIVE_MODE) {
+    const problem = releaseSettingsProblem({ ...loadEnv(mode, process.cwd(), 'ZM_') }, DEVELOPMENT_VALUES);
+    if (problem) throw new Error(problem);
+  }
+  return CONFIG;
+});
+
+const CONFIG: UserConfig = {
   envPrefix: 'ZM_',
   define: {
     // Ionic's own components use the options API, so it stays on.
@@ -14,16 +97,16 @@ export default defineConfig({
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } },
     }),
+    preloadFirstScreen(),
+    recordSettings(),
+    precompress(),
   ],
   server: { port: 5173 },
   build: {
     target: 'es2022',
     manifest: true,
     rolldownOptions: {
-      // @ionic/core declares no sideEffects, which pulls every component into the entry chunk.
-      treeshake: {
-        moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[^/]*\.js$/.test(id),
-      },
+      treeshake: IONIC_TREESHAKE,
     },
   },
   test: {
@@ -36,4 +119,4 @@ export default defineConfig({
       },
     ],
   },
-});
+};

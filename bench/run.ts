@@ -1,46 +1,245 @@
 /**
- * `npm run bench`: the app benchmarks, each against its budget. Needs `npm run build` first.
- * Exits non-zero when a figure is over its budget.
+ * `npm run bench`: every performance figure in one table, each with its median, p95 where the
+ * samples allow, the spread of the runs, the bare Ionic starter's figure beside it where there is
+ * one, and the budget. Builds the bare starter in bench/starter/ itself; needs `vite build` first
+ * (the npm script does both). Exits non-zero when a figure is over its budget.
+ *
+ *   tsx bench/run.ts [--runs 3] [--pictures 100000] [--skip-service]
  */
-import { BUDGET, benchSearch, median } from './search';
+import { execFileSync, spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { lighthouseRun, type LighthouseFigures } from './lighthouse';
+import { serve } from './serve';
+import { BUDGET, benchSearch } from './search';
+import { entrySize, screenSize, SIZE_BUDGET_KB } from './size';
 
-const fmt = (n: number, digits = 0) => n.toFixed(digits);
-const ratio = (value: number, budget: number) => `${fmt((value / budget) * 100)} % of budget`;
+const arg = (name: string, fallback: number) => {
+  const at = process.argv.indexOf(`--${name}`);
+  return at > 0 ? Number(process.argv[at + 1]) : fallback;
+};
+const RUNS = arg('runs', 3);
+const SERVICE_PICTURES = arg('pictures', 100_000);
+const STARTER_DIST = join('bench', 'starter', 'dist');
+
+export function quantile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (p === 0.5) {
+    const mid = Math.floor(sorted.length / 2);
+    return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  }
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * p) - 1)];
+}
+
+interface Row {
+  section: string;
+  figure: string;
+  median: string;
+  p95: string;
+  spread: string;
+  starter: string;
+  ratio: string;
+  budget: string;
+  ok: boolean | undefined;
+}
+
+const rows: Row[] = [];
+const row = (r: Partial<Row> & Pick<Row, 'section' | 'figure' | 'median'>) =>
+  rows.push({ p95: '', spread: '', starter: '', ratio: '', budget: '', ok: undefined, ...r });
+const ms = (v: number) => `${Math.round(v)} ms`;
+const kb = (v: number) => `${(v / 1024).toFixed(1)} kB`;
+const spreadOf = (values: number[], fmt: (v: number) => string) => `${fmt(Math.min(...values))} – ${fmt(Math.max(...values))} (${values.length})`;
+
+async function lighthouseSection(): Promise<void> {
+  const app = await serve({ dist: 'dist', seedPictures: 10_000 });
+  const starter = await serve({ dist: STARTER_DIST, seedPictures: 0 });
+  const targets = { home: `${app.baseURL}/`, search: `${app.baseURL}/#/app/picture/search`, starter: `${starter.baseURL}/` };
+  const runs: Record<keyof typeof targets, LighthouseFigures[]> = { home: [], search: [], starter: [] };
+  try {
+    // Interleaved, so that a slower moment of the machine falls on all three alike.
+    for (let i = 0; i < RUNS; i++) {
+      for (const name of Object.keys(targets) as (keyof typeof targets)[]) runs[name].push(await lighthouseRun(targets[name]));
+    }
+  } finally {
+    await app.stop();
+    await starter.stop();
+  }
+  const figures: Array<[keyof LighthouseFigures, string, (v: number) => string, number | undefined, 'min' | 'ratio']> = [
+    ['score', 'performance score', (v) => String(Math.round(v)), 95, 'min'],
+    ['fcpMs', 'first contentful paint', ms, undefined, 'ratio'],
+    ['lcpMs', 'largest contentful paint', ms, 1.3, 'ratio'],
+    ['tbtMs', 'total blocking time', ms, 1.5, 'ratio'],
+    ['bytesBeforeLcp', 'bytes transferred before the largest paint', kb, 1.5, 'ratio'],
+    ['bytes', 'bytes transferred in all', kb, undefined, 'ratio'],
+  ];
+  for (const screen of ['home', 'search'] as const) {
+    for (const [key, name, fmt, limit, kind] of figures) {
+      const ours = runs[screen].map((r) => r[key]);
+      const theirs = runs.starter.map((r) => r[key]);
+      const m = quantile(ours, 0.5);
+      const s = quantile(theirs, 0.5);
+      const budget = limit === undefined ? undefined : kind === 'min' ? limit : limit * s;
+      row({
+        section: `Lighthouse mobile, ${screen} screen`,
+        figure: name,
+        median: fmt(m),
+        spread: spreadOf(ours, fmt),
+        starter: fmt(s),
+        ratio: s > 0 ? `${(m / s).toFixed(2)}x` : 'starter 0',
+        budget: budget === undefined ? '' : kind === 'min' ? `>= ${limit}` : `<= ${fmt(budget)} (${limit}x)`,
+        ok: budget === undefined ? undefined : kind === 'min' ? m >= budget : m <= budget,
+      });
+    }
+  }
+}
+
+function sizeSection(): void {
+  const starterEntry = entrySize(STARTER_DIST);
+  for (const screen of ['home', 'search']) {
+    const size = screenSize('dist', screen);
+    row({
+      section: 'Size, gzipped',
+      figure: `what the ${screen} screen waits for`,
+      median: `${size.totalKb.toFixed(1)} kB`,
+      budget: `<= ${SIZE_BUDGET_KB} kB`,
+      ok: size.totalKb <= SIZE_BUDGET_KB,
+    });
+  }
+  const entry = screenSize('dist', 'home').entryKb;
+  row({
+    section: 'Size, gzipped',
+    figure: 'entry chunk',
+    median: `${entry.toFixed(1)} kB`,
+    starter: `${starterEntry.kb.toFixed(1)} kB`,
+    ratio: `${(entry / starterEntry.kb).toFixed(2)}x`,
+    budget: `<= ${(1.2 * starterEntry.kb).toFixed(1)} kB (1.2x)`,
+    ok: entry <= 1.2 * starterEntry.kb,
+  });
+}
+
+async function searchSection(): Promise<void> {
+  const f = await benchSearch();
+  const section = 'Search screen, Chromium 360x640, 4x CPU, 10,000 pictures';
+  row({
+    section,
+    figure: 'first tile painted after navigation',
+    median: ms(quantile(f.firstTileMs, 0.5)),
+    p95: ms(quantile(f.firstTileMs, 0.95)),
+    spread: spreadOf(f.firstTileMs, ms),
+    budget: `<= ${BUDGET.firstTileMs} ms`,
+    ok: quantile(f.firstTileMs, 0.5) <= BUDGET.firstTileMs,
+  });
+  row({ section, figure: `${f.pages} pages by scrolling, images painted (${f.tiles} tiles)`, median: `${ms(f.scrollMs)} (${ms(f.scrollMs / (f.pages - 1))} a page)` });
+  const longest = f.longTasks.length ? Math.max(...f.longTasks) : 0;
+  row({
+    section,
+    figure: `long tasks while scrolling: ${f.longTasks.length}, over ${BUDGET.longTaskMs} ms: ${f.longTasks.filter((d) => d > BUDGET.longTaskMs).length}`,
+    median: f.longTasks.length ? ms(quantile(f.longTasks, 0.5)) : '-',
+    p95: f.longTasks.length ? ms(quantile(f.longTasks, 0.95)) : '-',
+    spread: `max ${ms(longest)}`,
+    budget: `none over ${BUDGET.longTaskMs} ms`,
+    ok: longest <= BUDGET.longTaskMs,
+  });
+  const slow = f.frames.filter((d) => d > BUDGET.frameMs);
+  row({
+    section,
+    figure: `frames while scrolling: ${f.frames.length}, slower than ${BUDGET.frameMs} ms: ${slow.length}`,
+    median: ms(quantile(f.frames, 0.5)),
+    p95: ms(quantile(f.frames, 0.95)),
+    spread: `max ${ms(Math.max(...f.frames))}`,
+    budget: `none over ${BUDGET.frameMs} ms`,
+    ok: slow.length === 0,
+  });
+  const growth = f.heapAfterMb - f.heapBeforeMb;
+  row({
+    section,
+    figure: `JS heap growth over ${f.pages} pages (${f.heapBeforeMb.toFixed(1)} -> ${f.heapAfterMb.toFixed(1)} MB)`,
+    median: `${growth.toFixed(1)} MB`,
+    budget: `<= ${BUDGET.heapGrowthMb} MB`,
+    ok: growth <= BUDGET.heapGrowthMb,
+  });
+}
+
+interface ServiceLatency {
+  name: string;
+  kind: string;
+  requests: number;
+  medianMs: number;
+  p95Ms: number;
+  p99Ms: number;
+  maxMs: number;
+  failures: number;
+}
+
+async function serviceSection(): Promise<void> {
+  const out = await new Promise<string>((resolve, reject) => {
+    const child = spawn(join('node_modules', '.bin', 'tsx'), ['server/bench.ts', '--pictures', String(SERVICE_PICTURES), '--connections', '16'], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let text = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      process.stdout.write(chunk);
+    });
+    child.on('exit', (code) => (code === 0 ? resolve(text) : reject(new Error(`the service benchmark failed (${code})`))));
+  });
+  const last = out.trim().split('\n').pop()!;
+  const figures = JSON.parse(last) as { pictures: number; connections: number; results: ServiceLatency[]; uploadsPerSecond: number; uploadMb: number; uploadFailures: number };
+  const section = `Service, ${figures.pictures.toLocaleString('en')} pictures, ${figures.connections} connections (cold: one at a time)`;
+  const find = (kind: string, name: string) => figures.results.find((r) => r.kind === kind && r.name === name)!;
+  const budgets: Record<string, number> = { 'cold/search, page 1': 20, 'warm database/search, page 1': 10 };
+  for (const r of figures.results) {
+    const budget = budgets[`${r.kind}/${r.name}`];
+    row({
+      section,
+      figure: `${r.kind}: ${r.name} (${r.requests} requests${r.failures ? `, ${r.failures} failed` : ''})`,
+      median: `${r.medianMs} ms`,
+      p95: `${r.p95Ms} ms`,
+      spread: `p99 ${r.p99Ms}, max ${r.maxMs} ms`,
+      budget: budget === undefined ? '' : `p95 <= ${budget} ms`,
+      ok: budget === undefined ? (r.failures === 0 ? undefined : false) : r.p95Ms <= budget && r.failures === 0,
+    });
+  }
+  for (const kind of ['cold', 'warm database']) {
+    const deep = find(kind, 'newest, page 500').medianMs;
+    const top = find(kind, 'newest, page 1').medianMs;
+    row({ section, figure: `${kind}: page 500 against page 1 (medians)`, median: `${(deep / top).toFixed(2)}x`, budget: '<= 2x', ok: deep <= 2 * top });
+  }
+  row({
+    section,
+    figure: `uploads, 3-megapixel JPEG of ${figures.uploadMb} MB with its three sizes, 4 at a time`,
+    median: `${figures.uploadsPerSecond} per second`,
+    budget: '>= 25 per second',
+    ok: figures.uploadsPerSecond >= 25 && figures.uploadFailures === 0,
+  });
+}
+
+function print(): void {
+  const header: Row = { section: '', figure: 'figure', median: 'median', p95: 'p95', spread: 'spread (runs)', starter: 'starter', ratio: 'ratio', budget: 'budget', ok: undefined };
+  const cols: (keyof Row)[] = ['figure', 'median', 'p95', 'spread', 'starter', 'ratio', 'budget'];
+  const width = Object.fromEntries(cols.map((c) => [c, Math.max(...[header, ...rows].map((r) => String(r[c]).length))]));
+  const line = (r: Row, mark: string) => `${mark.padEnd(5)}${cols.map((c) => String(r[c]).padEnd(width[c])).join('  ')}`;
+  let section = '';
+  console.log('\n' + line(header, ''));
+  for (const r of rows) {
+    if (r.section !== section) console.log(`\n${(section = r.section)}`);
+    console.log(line(r, r.ok === undefined ? '' : r.ok ? 'ok' : 'OVER'));
+  }
+}
 
 async function main(): Promise<void> {
-  console.log('Search screen: Chromium 360 x 640, 4x CPU throttling, 10,000 pictures');
-  const f = await benchSearch();
-  const first = median(f.firstTileMs);
-  const longest = f.longTasks.length ? Math.max(...f.longTasks) : 0;
-  const over = f.longTasks.filter((d) => d > BUDGET.longTaskMs).length;
-  const rows: [string, string, string, boolean][] = [
-    [
-      'first tile painted after navigation (median)',
-      `${fmt(first)} ms  [${f.firstTileMs.map((v) => fmt(v)).join(', ')}]`,
-      ratio(first, BUDGET.firstTileMs),
-      first <= BUDGET.firstTileMs,
-    ],
-    [
-      `${f.pages} pages by scrolling (${f.tiles} tiles)`,
-      `${fmt(f.scrollMs)} ms, ${fmt(f.scrollMs / (f.pages - 1))} ms a page`,
-      '',
-      true,
-    ],
-    [
-      'longest task while scrolling',
-      `${fmt(longest)} ms (${f.longTasks.length} long tasks, ${over} over ${BUDGET.longTaskMs} ms)`,
-      ratio(longest, BUDGET.longTaskMs),
-      over === 0,
-    ],
-    [
-      `JS heap after ${f.pages} pages`,
-      `${fmt(f.heapAfterMb, 1)} MB (grew ${fmt(f.heapAfterMb - f.heapBeforeMb, 1)} MB from page 1)`,
-      ratio(f.heapAfterMb, BUDGET.heapMb),
-      f.heapAfterMb < BUDGET.heapMb,
-    ],
-  ];
-  for (const [name, value, share, ok] of rows) console.log(`${ok ? 'ok  ' : 'OVER'}  ${name}: ${value}${share ? `  (${share})` : ''}`);
-  if (rows.some((r) => !r[3])) process.exitCode = 1;
+  console.log('Building the bare Ionic starter ...');
+  execFileSync(join('node_modules', '.bin', 'vite'), ['build', '--config', 'bench/starter/vite.config.ts', '--logLevel', 'warn'], { stdio: 'inherit' });
+  sizeSection();
+  console.log(`Lighthouse, ${RUNS} runs of each screen and of the starter ...`);
+  await lighthouseSection();
+  console.log('Search screen in Chromium ...');
+  await searchSection();
+  if (!process.argv.includes('--skip-service')) {
+    console.log(`Service with ${SERVICE_PICTURES} pictures ...`);
+    await serviceSection();
+  }
+  print();
+  if (rows.some((r) => r.ok === false)) process.exitCode = 1;
 }
 
 main().catch((err: unknown) => {

@@ -7,7 +7,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { startService } from '../e2e/fixtures';
 import { chromiumPath } from '../e2e/chromium';
 
-export const BUDGET = { firstTileMs: 1500, longTaskMs: 100, heapMb: 150 };
+export const BUDGET = { firstTileMs: 1500, longTaskMs: 100, frameMs: 50, heapGrowthMb: 20 };
 const PAGES = 50;
 const RUNS = 5;
 const VIEWPORT = { width: 360, height: 640 };
@@ -19,6 +19,8 @@ export interface SearchFigures {
   pages: number;
   tiles: number;
   longTasks: number[];
+  /** Time between painted frames while scrolling, from requestAnimationFrame. */
+  frames: number[];
   heapBeforeMb: number;
   heapAfterMb: number;
 }
@@ -71,7 +73,21 @@ async function scrollPages(browser: Browser, baseURL: string): Promise<Omit<Sear
   await tiles.first().waitFor();
   const perPage = await tiles.count();
   const heapBeforeMb = await heapMb();
-  await page.evaluate(() => ((window as unknown as { zmLongTasks: number[] }).zmLongTasks = []));
+  // Frame times only while scrolling (a frame loop from the start holds up the first paint). A
+  // string, because the bundler would wrap a named function here in a helper the page lacks.
+  await page.evaluate(`(() => {
+    const w = window;
+    w.zmLongTasks = [];
+    w.zmFrames = [];
+    w.zmCountFrames = true;
+    let last = 0;
+    requestAnimationFrame(function frame(t) {
+      if (!w.zmCountFrames) return;
+      if (last > 0) w.zmFrames.push(t - last);
+      last = t;
+      requestAnimationFrame(frame);
+    });
+  })()`);
 
   const content = screen(page).locator('ion-content');
   const started = Date.now();
@@ -84,14 +100,36 @@ async function scrollPages(browser: Browser, baseURL: string): Promise<Omit<Sear
       want,
       { timeout: 30_000 },
     );
+    // A page counts as loaded when the images in view are decoded and a frame with them is painted.
+    await page.evaluate(async () => {
+      const shown = [...document.querySelectorAll<HTMLImageElement>('.ion-page.zm-search-page:not(.ion-page-hidden) .zm-tile img')].filter((img) => {
+        const r = img.getBoundingClientRect();
+        return r.bottom > 0 && r.top < innerHeight && r.width > 0;
+      });
+      await Promise.all(
+        shown.map((img) =>
+          img.complete && img.naturalWidth > 0
+            ? img.decode().catch(() => undefined)
+            : new Promise((resolve) => {
+                img.addEventListener('load', () => resolve(img.decode().catch(() => undefined)), { once: true });
+                img.addEventListener('error', resolve, { once: true });
+              }),
+        ),
+      );
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    });
     loaded += 1;
   }
   const scrollMs = Date.now() - started;
-  const longTasks = await page.evaluate(() => (window as unknown as { zmLongTasks: number[] }).zmLongTasks);
+  const { longTasks, frames } = await page.evaluate(() => {
+    const w = window as unknown as { zmLongTasks: number[]; zmFrames: number[]; zmCountFrames: boolean };
+    w.zmCountFrames = false;
+    return { longTasks: w.zmLongTasks, frames: w.zmFrames };
+  });
   const heapAfterMb = await heapMb();
   const count = await tiles.count();
   await page.context().close();
-  return { scrollMs, pages: loaded, tiles: count, longTasks, heapBeforeMb, heapAfterMb };
+  return { scrollMs, pages: loaded, tiles: count, longTasks, frames, heapBeforeMb, heapAfterMb };
 }
 
 export async function benchSearch(): Promise<SearchFigures> {

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { OAuthClient } from './config.ts';
+import { compressAnswers } from './compress.ts';
 import { HttpError, type ServiceContext } from './http.ts';
 import { loginService } from './login.ts';
 import { accountPages, picturePages } from './pages.ts';
@@ -99,6 +100,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
   });
+  compressAnswers(app);
   app.addHook('onResponse', async (request, reply) => {
     request.log.info({ method: request.method, path: pathOnly(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
   });
@@ -144,23 +146,30 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxAge: 600,
   });
 
+  // Image files: sent by their routes through reply.sendFile, never looked up in encoded forms.
+  await app.register(fastifyStatic, { root: store.photosDir, serve: false, cacheControl: false });
+
   const distDir = options.distDir;
   const hasApp = distDir !== undefined && fs.existsSync(path.join(distDir, 'index.html'));
-  const distRoot = hasApp ? path.resolve(distDir) + path.sep : '';
-  await app.register(fastifyStatic, {
-    root: hasApp ? distRoot : store.photosDir,
-    serve: hasApp,
-    index: 'index.html',
-    cacheControl: false,
-    setHeaders: (reply, file) => {
-      // Image files are sent through the same plugin and set their own headers.
-      if (!hasApp || !path.resolve(file).startsWith(distRoot)) return;
-      const name = path.basename(file);
-      if (name === 'index.html') reply.header('Cache-Control', 'no-cache');
-      else if (path.relative(distRoot, file).split(path.sep)[0] === 'assets') reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-      else reply.header('Cache-Control', 'public, max-age=3600');
-    },
-  });
+  if (hasApp) {
+    const distRoot = path.resolve(distDir) + path.sep;
+    await app.register(fastifyStatic, {
+      root: distRoot,
+      // A list: the plugin looks up the encoded index only when given one.
+      index: ['index.html'],
+      decorateReply: false,
+      // The build writes .br and .gz beside each script, style and SVG (see precompress.ts).
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        const served = path.resolve(file).replace(/\.(?:br|gz)$/, '');
+        // Hashed file names change with their content, so those copies never need checking again.
+        if (path.basename(served) === 'index.html') reply.header('Cache-Control', 'no-cache');
+        else if (path.relative(distRoot, served).split(path.sep)[0] === 'assets') reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        else reply.header('Cache-Control', 'public, max-age=3600');
+      },
+    });
+  }
   if (!hasApp) {
     app.get('/', async (_request, reply) =>
       reply

@@ -2,10 +2,17 @@
  * Load measurement of the reference service: starts it as a child process on a fresh data folder
  * with many seeded pictures, then loads it from this process over loopback.
  *
- *   tsx server/bench.ts [--pictures 100000] [--connections 16] [--seconds 5] [--uploads 60]
+ *   tsx server/bench.ts [--pictures 100000] [--connections 16] [--seconds 5] [--uploads 60] [--rounds 40]
  *
- * Prints seeding time, median and 95th percentile latency of a newest-first list page, a term
- * search and a single-picture read, and the upload rate for a 3-megapixel JPEG.
+ * Three kinds of list answers, labelled apart:
+ * - cold: the first request for a term (or for the newest list) after a change to the collection,
+ *   which clears the counts the service keeps; each round edits a picture, then asks for each of
+ *   16 terms once, one request at a time;
+ * - warm database: a new reply built from the database while its counts are known (a distinct
+ *   language value defeats the reply cache);
+ * - cached: a reply-cache hit.
+ * Each on page 1 and, for the newest list, on page 500. Then the upload rate for a 3-megapixel JPEG.
+ * The last line is the figures as JSON.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -25,11 +32,44 @@ const pictures = option('pictures', 10_000);
 const connections = option('connections', 16);
 const seconds = option('seconds', 5);
 const uploads = option('uploads', 60);
+const rounds = option('rounds', 40);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const KEY = process.env.ZM_PHOTO_API_KEY || DEFAULT_PHOTO_API_KEY;
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))];
+export function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * p) - 1)];
+}
+
+export interface Latency {
+  name: string;
+  kind: 'cold' | 'warm database' | 'cached';
+  requests: number;
+  perSecond?: number;
+  medianMs: number;
+  p95Ms: number;
+  p99Ms: number;
+  maxMs: number;
+  failures: number;
+}
+
+function summary(name: string, kind: Latency['kind'], samples: number[], failures: number, perSecond?: number): Latency {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const r = (v: number) => +v.toFixed(2);
+  const result: Latency = {
+    name,
+    kind,
+    requests: sorted.length,
+    perSecond,
+    medianMs: r(percentile(sorted, 0.5)),
+    p95Ms: r(percentile(sorted, 0.95)),
+    p99Ms: r(percentile(sorted, 0.99)),
+    maxMs: r(sorted[sorted.length - 1]),
+    failures,
+  };
+  console.log(
+    `${`${kind}: ${name}`.padEnd(36)} median ${result.medianMs} ms  p95 ${result.p95Ms}  p99 ${result.p99Ms}  max ${result.maxMs} ms  (${result.requests} requests${perSecond ? `, ${perSecond}/s` : ''}, ${failures} failed)`,
+  );
+  return result;
 }
 
 // Each worker thread drives its share of the connections, so the load generator is not the bottleneck.
@@ -55,7 +95,7 @@ const { parentPort, workerData } = require('node:worker_threads');
 })();
 `;
 
-async function load(name: string, urls: string[], headers: Record<string, string> = {}) {
+async function load(name: string, kind: Latency['kind'], urls: string[], headers: Record<string, string> = {}): Promise<Latency> {
   const threads = Math.min(4, connections);
   const parts = await Promise.all(
     Array.from({ length: threads }, (_, t) => {
@@ -67,18 +107,25 @@ async function load(name: string, urls: string[], headers: Record<string, string
       });
     }),
   );
-  const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b);
-  const failures = parts.reduce((n, p) => n + p.failures, 0);
-  const result = {
-    name,
-    requests: latencies.length,
-    perSecond: Math.round(latencies.length / seconds),
-    medianMs: +percentile(latencies, 0.5).toFixed(2),
-    p95Ms: +percentile(latencies, 0.95).toFixed(2),
-    failures,
-  };
-  console.log(`${name.padEnd(16)} median ${result.medianMs} ms  p95 ${result.p95Ms} ms  ${result.perSecond} req/s  (${result.requests} requests, ${failures} failed)`);
-  return result;
+  const latencies = parts.flatMap((p) => p.latencies);
+  return summary(name, kind, latencies, parts.reduce((n, p) => n + p.failures, 0), Math.round(latencies.length / seconds));
+}
+
+/**
+ * One request per address, one after another, each the first for its address after a change: the
+ * time is the service's own cost, not the wait behind the others in the queue.
+ */
+async function burst(urls: string[]): Promise<{ latencies: number[]; failures: number }> {
+  let failures = 0;
+  const latencies: number[] = [];
+  for (const url of urls) {
+    const t0 = performance.now();
+    const res = await fetch(url, { headers: { Accept: 'application/json' } });
+    await res.arrayBuffer();
+    if (res.status !== 200) failures++;
+    latencies.push(performance.now() - t0);
+  }
+  return { latencies, failures };
 }
 
 async function main() {
@@ -103,22 +150,61 @@ async function main() {
     const base = `http://127.0.0.1:${port}`;
 
     const list = (params: string) => `${base}/pictures/api_photo?${params}&zm_api_key=${KEY}${params.includes('language=') ? '' : '&language=en'}`;
-    const newest = (await (await fetch(list('page=1&epp=40&term=&excellent_flag=0'))).json()) as { _items: { pictures_photo: { id: number }[] } };
-    const terms = ['skin', 'x-ray', 'ecg', 'fracture', 'retina', 'histology', 'heart', 'chest pneumonia'];
-    const results = [
-      await load('list newest', [list('page=1&epp=40&term=&excellent_flag=0')]),
-      await load('term search', terms.map((term) => list(`page=1&epp=40&term=${encodeURIComponent(term)}&excellent_flag=0`))),
-      // Distinct language values defeat the reply cache: the cost of answering from the database.
-      await load('list uncached', Array.from({ length: 50_000 }, (_, i) => list(`page=1&epp=40&term=&excellent_flag=0&language=u${i}`))),
-      await load('search uncached', Array.from({ length: 50_000 }, (_, i) => list(`page=1&epp=40&term=${encodeURIComponent(terms[i % terms.length])}&excellent_flag=0&language=u${i}`))),
-      await load('single picture', newest._items.pictures_photo.map((p) => `${base}/pictures/api_photo/${p.id}?zm_api_key=${KEY}&language=en`)),
-    ];
+    const newestPage = (page: number, extra = '') => list(`page=${page}&epp=40&term=&excellent_flag=0${extra}`);
+    const termPage = (term: string, extra = '') => list(`page=1&epp=40&term=${encodeURIComponent(term)}&excellent_flag=0${extra}`);
+    const first = (await (await fetch(newestPage(1))).json()) as { _items: { pictures_photo: { id: number }[] } };
+    const terms = ['skin', 'x-ray', 'ecg', 'fracture', 'retina', 'histology', 'heart', 'chest pneumonia', 'dermatology', 'cardiology', 'pathology', 'radiology', 'wrist', 'eye', 'microscopy', 'clinical photo'];
 
-    // Uploads of a 3-megapixel photo-like JPEG, four at a time.
     const q = new URLSearchParams({ login_id: DEFAULT_OAUTH_CLIENT_ID, username: 'demo', password: process.env.DEMO_PASSWORD || 'demo' });
     const { arrUrlParams } = (await (await fetch(`${base}/login/?${q}`, { method: 'POST' })).json()) as { arrUrlParams: { code: string } };
     const t = new URLSearchParams({ client_id: DEFAULT_OAUTH_CLIENT_ID, client_secret: DEFAULT_OAUTH_CLIENT_SECRET, grant_type: 'authorization_code', code: arrUrlParams.code });
     const { access_token } = (await (await fetch(`${base}/login/service/oauth/access_token/?${t}`, { method: 'POST' })).json()) as { access_token: string };
+    const auth = { Authorization: `Bearer ${access_token}`, zm_api_key: KEY, 'Cache-Control': 'no-cache' };
+    const upload = async (photo: Buffer) => {
+      const form = new FormData();
+      form.append('Filedata', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), '2015-1-5-9-7-3-VaDer.jpeg');
+      form.append('language', 'en');
+      form.append('visibility', '1');
+      const res = await fetch(`${base}/pictures/api_photo`, { method: 'POST', headers: auth, body: form });
+      const body = (await res.json()) as { id: number };
+      return { ok: res.status === 201, id: body.id };
+    };
+    const small = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#808080' } }).jpeg().toBuffer();
+    const edited = await upload(small);
+    let edits = 0;
+    // A change to the collection: it clears the counts and the reply cache's generation moves on.
+    const change = async () => {
+      const res = await fetch(`${base}/pictures/api_photo/${edited.id}?title=${encodeURIComponent(`Edited ${++edits}`)}`, { method: 'PUT', headers: auth });
+      await res.arrayBuffer();
+      if (res.status !== 200) throw new Error(`the edit failed with ${res.status}`);
+    };
+    const cold = async (name: string, urls: (round: number) => string[]) => {
+      const samples: number[] = [];
+      let failures = 0;
+      for (let round = 0; round < rounds; round++) {
+        await change();
+        const r = await burst(urls(round));
+        samples.push(...r.latencies);
+        failures += r.failures;
+      }
+      return summary(name, 'cold', samples, failures);
+    };
+    const distinct = (make: (i: number) => string) => Array.from({ length: 50_000 }, (_, i) => make(i));
+
+    const results = [
+      await cold('search, page 1', () => terms.map((term) => termPage(term))),
+      await cold('newest, page 1', () => [newestPage(1)]),
+      await cold('newest, page 500', () => [newestPage(500)]),
+      await load('search, page 1', 'warm database', distinct((i) => termPage(terms[i % terms.length], `&language=u${i}`))),
+      await load('newest, page 1', 'warm database', distinct((i) => newestPage(1, `&language=u${i}`))),
+      await load('newest, page 500', 'warm database', distinct((i) => newestPage(500, `&language=u${i}`))),
+      await load('search, page 1', 'cached', terms.map((term) => termPage(term))),
+      await load('newest, page 1', 'cached', [newestPage(1)]),
+      await load('newest, page 500', 'cached', [newestPage(500)]),
+      await load('single picture', 'warm database', first._items.pictures_photo.map((p) => `${base}/pictures/api_photo/${p.id}?zm_api_key=${KEY}&language=en`)),
+    ];
+
+    // Uploads of a 3-megapixel photo-like JPEG, four at a time.
     const photo = await sharp({ create: { width: 2048, height: 1536, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 120, sigma: 30 } } })
       .blur(0.8)
       .jpeg({ quality: 88 })
@@ -130,19 +216,15 @@ async function main() {
       Array.from({ length: 4 }, async () => {
         while (sent < uploads) {
           sent++;
-          const form = new FormData();
-          form.append('Filedata', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), '2015-1-5-9-7-3-VaDer.jpeg');
-          form.append('language', 'en');
-          form.append('visibility', '1');
-          const res = await fetch(`${base}/pictures/api_photo`, { method: 'POST', headers: { Authorization: `Bearer ${access_token}`, zm_api_key: KEY, 'Cache-Control': 'no-cache' }, body: form });
-          await res.arrayBuffer();
-          if (res.status !== 201) failed++;
+          const res = await upload(photo);
+          if (!res.ok) failed++;
         }
       }),
     );
     const rate = uploads / ((performance.now() - t0) / 1000);
-    console.log(`uploads          ${rate.toFixed(1)} per second (${uploads} of ${(photo.length / 1024 / 1024).toFixed(1)} MB, 4 at a time, ${failed} failed)`);
-    console.log(JSON.stringify({ pictures, seedingSeconds: Number(seeded?.[2]), connections, results, uploadsPerSecond: +rate.toFixed(1) }));
+    const uploadMb = +(photo.length / 1024 / 1024).toFixed(2);
+    console.log(`uploads: ${rate.toFixed(1)} per second (${uploads} of ${uploadMb} MB, 2048 x 1536, 4 at a time, ${failed} failed)`);
+    console.log(JSON.stringify({ pictures, seedingSeconds: Number(seeded?.[2]), connections, rounds, results, uploadsPerSecond: +rate.toFixed(1), uploadMb, uploadFailures: failed }));
   } finally {
     child.kill('SIGTERM');
     await new Promise((resolve) => child.on('exit', resolve));

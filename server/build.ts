@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { readSettingsRecord, settingsDigest } from './buildSettings.ts';
 
 /** What the app's build is made from, relative to the project root. */
 export const BUILD_INPUTS = ['src', 'index.html', 'public', 'vite.config.ts'];
@@ -18,15 +19,26 @@ function newestChange(file: string): number {
   return newest;
 }
 
-/** True when dist/index.html is missing or older than any input of the build. */
-export function buildIsStale(root: string, distDir: string): boolean {
+/**
+ * True when dist/index.html is missing or older than any input of the build, or when the build
+ * was made with other ZM_ settings than `env` holds (an app built with another API key would
+ * have every request refused).
+ */
+export function buildIsStale(root: string, distDir: string, env: Record<string, string | undefined>): boolean {
   let built: number;
   try {
     built = fs.statSync(path.join(distDir, 'index.html')).mtimeMs;
   } catch {
     return true;
   }
+  if (readSettingsRecord(distDir)?.digest !== settingsDigest(env)) return true;
   return BUILD_INPUTS.some((input) => newestChange(path.join(root, input)) > built);
+}
+
+/** The ZM_ settings a build in `root` would use now: the environment over the .env files. */
+export async function buildSettings(root: string): Promise<Record<string, string>> {
+  const { loadEnv } = await import('vite');
+  return loadEnv('production', root, 'ZM_');
 }
 
 /** Runs `npx vite build` in the project root with its output passed through. */

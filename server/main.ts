@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.ts';
-import { buildApp, buildIsStale } from './build.ts';
+import { buildApp, buildIsStale, buildSettings } from './build.ts';
 import { ConfigError, parseConfig, printableHost, READY_PREFIX, USAGE } from './config.ts';
 import { DEMO_ACCOUNTS } from './seed.ts';
 
@@ -23,7 +23,7 @@ async function main(): Promise<void> {
   const distDir = path.resolve(config.distDir);
   const dataDir = path.resolve(config.dataDir);
 
-  if (config.build && buildIsStale(root, distDir)) {
+  if (config.build && buildIsStale(root, distDir, await buildSettings(root))) {
     console.log('Building the app ...');
     await buildApp(root, distDir);
   }

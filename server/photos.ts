@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { LRUCache } from 'lru-cache';
+import { chooseEncoding, encode, markEncoded, MIN_COMPRESS_BYTES, varyOnEncoding } from './compress.ts';
 import { MAX_EPP, UPLOAD_LIMIT_BYTES } from './config.ts';
 import {
   HttpError,
@@ -52,6 +53,12 @@ export function toRecord(row: PictureRow, origin: string): PictureRecord {
     thumbnails,
     rating_value: row.rating_value,
   };
+}
+
+interface CachedReply {
+  json: string;
+  br?: Buffer;
+  gzip?: Buffer;
 }
 
 function listReply(page: Page, offset: number, epp: number, origin: string, nextHref: () => string) {
@@ -109,10 +116,12 @@ export async function photoApi(app: FastifyInstance, ctx: ServiceContext): Promi
 
   // Finished list replies, keyed by everything that shapes them; a change to the pictures moves
   // the generation on, so older replies are never served again and age out.
-  const replies = new LRUCache<string, string>({
+  // Each keeps its encoded forms once made, so a cached reply is compressed only once.
+  const replies = new LRUCache<string, CachedReply>({
     max: 5000,
     maxSize: 32 * 1024 * 1024,
-    sizeCalculation: (text, key) => text.length + key.length,
+    // The encoded forms together stay well below the text's size; counting it twice covers them.
+    sizeCalculation: (entry, key) => 2 * entry.json.length + key.length,
   });
 
   app.get('/api_photo', async (request, reply) => {
@@ -130,18 +139,24 @@ export async function photoApi(app: FastifyInstance, ctx: ServiceContext): Promi
     const language = single(query, 'language');
     const words = term === '' ? undefined : searchWords(term);
     const key = JSON.stringify([ctx.store.generation, origin, viewerClass(viewer), viewer?.id, page, epp, term, excellent, language]);
-    let body = replies.get(key);
-    if (body === undefined) {
+    let entry = replies.get(key);
+    if (entry === undefined) {
       const result: Page =
         words === null ? { total: 0, rows: [] } : ctx.store.listPictures({ viewer, words, excellent, limit: epp, offset });
-      body = JSON.stringify(
+      const json = JSON.stringify(
         listReply(result, offset, epp, origin, () =>
           nextLink(origin, '/pictures/api_photo', { page: page + 1, epp, term, excellent_flag: excellent ? 1 : 0, language }),
         ),
       );
-      replies.set(key, body);
+      entry = { json };
+      replies.set(key, entry);
     }
-    return reply.type('application/json; charset=utf-8').send(body);
+    reply.type('application/json; charset=utf-8');
+    varyOnEncoding(reply);
+    const encoding = entry.json.length >= MIN_COMPRESS_BYTES ? chooseEncoding(request.headers['accept-encoding']) : undefined;
+    if (!encoding) return reply.send(entry.json);
+    markEncoded(reply, encoding);
+    return reply.send((entry[encoding] ??= encode(entry.json, encoding)));
   });
 
   app.get<{ Params: { id: string } }>('/api_photo/:id', async (request) => {

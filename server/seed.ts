@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { makeSizes, motifOf, prng, renderArtwork, type Size } from './images.ts';
+import { makeSizes, MOTIFS, prng, renderArtwork, type Motif, type Size } from './images.ts';
 import { hashPassword, verifyPassword } from './security.ts';
 import { slugify } from './text.ts';
 import type { NewPicture, Store } from './store.ts';
@@ -22,8 +22,8 @@ const OTHER_OWNERS = [
 
 interface Subject {
   title: (f: string) => string;
-  /** Which generated motif suits the subject (see the motifs of renderArtwork). */
-  motif: number;
+  /** The generated motif that suits the subject. */
+  motif: Motif;
   findings: string[];
   tags: string[][];
 }
@@ -32,45 +32,63 @@ interface Subject {
 const SUBJECTS: Subject[] = [
   {
     title: (f) => `Chest X-ray: ${f}`,
-    motif: 0,
-    findings: ['right lower lobe pneumonia', 'small apical pneumothorax', 'cardiomegaly', 'bilateral pleural effusions', 'hilar lymphadenopathy'],
+    motif: 'chest',
+    findings: ['right lower lobe pneumonia', 'small apical pneumothorax', 'cardiomegaly', 'bilateral pleural effusions', 'hilar lymphadenopathy', 'rib fractures'],
     tags: [['x-ray', 'X-ray', 'X-Ray'], ['chest', 'Chest'], ['radiology']],
   },
   {
     title: (f) => `ECG: ${f}`,
-    motif: 1,
+    motif: 'ecg',
     findings: ['atrial fibrillation with rapid ventricular response', 'acute inferior ST elevation', 'complete heart block', 'Wolff-Parkinson-White pattern', 'sinus bradycardia'],
     tags: [['ECG', 'ecg', 'Ecg'], ['heart', 'Heart'], ['cardiology']],
   },
   {
     title: (f) => `Dermatoscopy of ${f}`,
-    motif: 2,
+    motif: 'skin-lesion',
     findings: ['a pigmented skin lesion', 'a seborrhoeic keratosis', 'a basal cell carcinoma', 'an atypical naevus', 'a dermatofibroma'],
     tags: [['skin', 'Skin', 'SKIN'], ['dermatology', 'Dermatology'], ['dermatoscopy']],
   },
   {
     title: (f) => `Fundus photograph: ${f}`,
-    motif: 4,
+    motif: 'fundus',
     findings: ['diabetic retinopathy', 'papilloedema', 'central retinal vein occlusion', 'hypertensive changes', 'a normal optic disc'],
     tags: [['eye', 'Eye'], ['ophthalmology'], ['retina']],
   },
   {
     title: (f) => `Histology: ${f}`,
-    motif: 3,
+    motif: 'histology',
     findings: ['granuloma with giant cells', 'adenocarcinoma of the colon', 'acute appendicitis', 'Barrett oesophagus', 'lymph node with reactive follicles'],
     tags: [['histology', 'Histology'], ['pathology'], ['microscopy']],
   },
   {
     title: (f) => `Clinical photo: ${f}`,
-    motif: 2,
+    motif: 'skin-rash',
     findings: ['erythema migrans', 'herpes zoster on the thorax', 'psoriasis plaques on the elbow', 'cellulitis of the lower leg', 'urticaria'],
     tags: [['skin', 'Skin'], ['clinical photo'], ['dermatology']],
   },
   {
     title: (f) => `Wrist X-ray: ${f}`,
-    motif: 0,
+    motif: 'wrist',
     findings: ['distal radius fracture', 'scaphoid fracture', 'healed fracture with callus', 'osteoarthritis of the thumb base'],
     tags: [['x-ray', 'X-ray'], ['orthopaedics', 'Orthopaedics'], ['wrist']],
+  },
+  {
+    title: (f) => `Hand X-ray: ${f}`,
+    motif: 'hand',
+    findings: ['fracture of the fifth metacarpal', 'rheumatoid erosions', 'a foreign body in the index finger', 'a fracture of the thumb'],
+    tags: [['x-ray', 'X-ray', 'X-Ray'], ['hand', 'Hand'], ['orthopaedics']],
+  },
+  {
+    title: (f) => `Knee X-ray: ${f}`,
+    motif: 'knee',
+    findings: ['medial joint space narrowing', 'tibial plateau fracture', 'a fracture of the patella', 'osteochondritis dissecans'],
+    tags: [['x-ray', 'X-ray'], ['knee', 'Knee'], ['orthopaedics', 'Orthopaedics']],
+  },
+  {
+    title: (f) => `Skull X-ray: ${f}`,
+    motif: 'skull',
+    findings: ['a linear skull fracture', 'sinusitis of the maxillary sinus', 'lytic lesions', 'an enlarged sella'],
+    tags: [['x-ray', 'X-ray'], ['skull', 'Skull'], ['radiology', 'Radiology']],
   },
 ];
 
@@ -86,7 +104,7 @@ const SENTENCES = [
 export interface SeedOptions {
   pictures: number;
   demoPassword: string;
-  /** Distinct generated images reused across the pictures. */
+  /** Distinct generated images reused across the pictures, spread over the motifs. */
   poolSize?: number;
   now?: number;
 }
@@ -105,7 +123,7 @@ export async function seed(store: Store, options: SeedOptions): Promise<SeedRepo
   const started = performance.now();
   const now = options.now ?? Date.now();
   const rnd = prng(20150105);
-  const poolSize = Math.max(1, Math.min(options.poolSize ?? 16, Math.max(options.pictures, 1)));
+  const poolSize = Math.max(1, Math.min(options.poolSize ?? 3 * MOTIFS.length, Math.max(options.pictures, 1)));
 
   const demoHash = await hashPassword(options.demoPassword);
   const poolDir = fs.mkdtempSync(path.join(store.tmpDir, 'seed-'));
@@ -117,13 +135,14 @@ export async function seed(store: Store, options: SeedOptions): Promise<SeedRepo
           [1200, 1600],
           [1400, 1400],
         ][k % 3];
-        const images = await makeSizes(await renderArtwork(k, w, h));
+        const motif = MOTIFS[k % MOTIFS.length];
+        const images = await makeSizes(await renderArtwork(motif, Math.floor(k / MOTIFS.length), w, h));
         const files = {} as Record<Size | 'original', string>;
         for (const size of ['original', 's', 'mq', 'l'] as const) {
           files[size] = path.join(poolDir, `${k}-${size}.jpg`);
           fs.writeFileSync(files[size], images[size]);
         }
-        return { files, width: images.width, height: images.height, motif: motifOf(k) };
+        return { files, width: images.width, height: images.height, motif };
       }),
     );
 

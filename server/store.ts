@@ -67,6 +67,25 @@ export interface Page {
   rows: PictureRow[];
 }
 
+/**
+ * The access terms of a picture row: "v<visibility>", "o<owner id>" and "x" when excellent. They
+ * live in their own index column, and words from a request are matched in the other columns only.
+ */
+function accessTermsSql(row: string): string {
+  return `'v' || ${row}.visibility || ' o' || ${row}.owner_id || CASE WHEN ${row}.excellent THEN ' x' ELSE '' END`;
+}
+
+function accessTerms(p: { visibility: number; ownerId: number; excellent: boolean }): string {
+  return `v${p.visibility} o${p.ownerId}${p.excellent ? ' x' : ''}`;
+}
+
+// The same rules as VISIBLE below, as a filter on the access terms.
+function accessFilter(cls: 0 | 1 | 2, uid: number | undefined, excellent: boolean): string {
+  const owner = uid === undefined ? '' : ` OR o${Math.trunc(uid)}`;
+  const seen = ['access: v1', `access: (v1 OR v2${owner})`, `access: (v1 OR v2 OR v3${owner})`][cls];
+  return excellent ? `${seen} AND access: x` : seen;
+}
+
 /** One entry per schema version; a data folder is brought up to date step by step. */
 const MIGRATIONS: string[] = [
   `CREATE TABLE users (
@@ -112,6 +131,19 @@ const MIGRATIONS: string[] = [
    ) WITHOUT ROWID;`,
   // The index's vocabulary, to turn a word prefix into the terms it stands for.
   `CREATE VIRTUAL TABLE pictures_terms USING fts5vocab (pictures_fts, 'row');`,
+  // Who may see a picture, as index terms beside its words: a count of matches for a viewer is
+  // then one pass over the index instead of a lookup of every matching picture. A trigger keeps
+  // the terms in step with every change of the columns they stand for.
+  `DROP TABLE pictures_terms;
+   CREATE VIRTUAL TABLE pictures_index USING fts5 (title, description, tags, access, tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3');
+   INSERT INTO pictures_index (rowid, title, description, tags, access)
+     SELECT f.rowid, f.title, f.description, f.tags, ${accessTermsSql('p')} FROM pictures_fts f JOIN pictures p ON p.id = f.rowid;
+   DROP TABLE pictures_fts;
+   ALTER TABLE pictures_index RENAME TO pictures_fts;
+   CREATE VIRTUAL TABLE pictures_terms USING fts5vocab (pictures_fts, 'row');
+   CREATE TRIGGER pictures_access AFTER UPDATE OF visibility, owner_id, excellent ON pictures BEGIN
+     UPDATE pictures_fts SET access = ${accessTermsSql('new')} WHERE rowid = new.id;
+   END;`,
 ];
 
 /** Prefixes up to this length have their own index; longer ones are expanded to their terms. */
@@ -170,9 +202,11 @@ export class Store {
   readonly photosDir: string;
   readonly tmpDir: string;
   private readonly statements = new Map<string, Database.Statement>();
-  /** Totals of list queries and expanded search words; cleared by every change to the pictures. */
+  /** Totals of list queries, expanded search words and page starts; cleared by every change to the pictures. */
   private readonly counts = new Map<string, number>();
   private readonly expansions = new Map<string, string>();
+  /** For a list and a position in it: the id that the entry at that position is the first below. */
+  private readonly boundaries = new Map<string, number>();
   /** Counts the changes to the pictures, so that anything derived from them can tell it is stale. */
   generation = 0;
 
@@ -237,6 +271,7 @@ export class Store {
     this.generation++;
     this.counts.clear();
     this.expansions.clear();
+    this.boundaries.clear();
   }
 
   // ---- users
@@ -301,31 +336,48 @@ export class Store {
 
   listPictures(q: ListQuery): Page {
     const cls = viewerClass(q.viewer);
+    const uid = cls > 0 ? q.viewer!.id : undefined;
     const where = [VISIBLE[cls], q.excellent ? 'p.excellent = 1' : '1'].join(' AND ');
     const params: Record<string, unknown> = {};
-    if (cls > 0) params.uid = q.viewer!.id;
-    let from = 'pictures p';
-    let whereAll = where;
-    let order = 'p.id DESC';
+    if (uid !== undefined) params.uid = uid;
+    // Only ids are read to skip to the page, so a deep page costs an index walk, not row lookups;
+    // where an earlier answer showed the id at this position, the walk starts there instead.
+    let from = `SELECT p.id FROM pictures p WHERE ${where}`;
+    let before = 'p.id < @before';
+    let order = 'p.id';
+    let count = `SELECT count(*) FROM pictures p WHERE ${where}`;
     if (q.words !== undefined) {
-      from = 'pictures_fts JOIN pictures p ON p.id = pictures_fts.rowid';
-      whereAll = `pictures_fts MATCH @match AND ${where}`;
-      order = 'pictures_fts.rowid DESC';
-      params.match = this.matchExpression(q.words);
+      // The access terms make the index alone decide which pictures match for this viewer.
+      params.match = `{title description tags}: (${this.matchExpression(q.words)}) AND ${accessFilter(cls, uid, q.excellent)}`;
+      from = 'SELECT rowid FROM pictures_fts WHERE pictures_fts MATCH @match';
+      before = 'rowid < @before';
+      order = 'rowid';
+      count = 'SELECT count(*) FROM pictures_fts WHERE pictures_fts MATCH @match';
     }
-    const countKey = [cls, cls > 0 ? q.viewer!.id : '', q.excellent ? 1 : 0, q.words?.join(' ') ?? '\u0001'].join('\u0000');
-    let total = this.counts.get(countKey);
+    const listKey = [cls, uid ?? '', q.excellent ? 1 : 0, q.words?.join(' ') ?? '\u0001'].join('\u0000');
+    let total = this.counts.get(listKey);
     if (total === undefined) {
-      total = this.stmt(`SELECT count(*) FROM ${from} WHERE ${whereAll}`).pluck().get(params) as number;
+      total = this.stmt(count).pluck().get(params) as number;
       if (this.counts.size > 10_000) this.counts.clear();
-      this.counts.set(countKey, total);
+      this.counts.set(listKey, total);
     }
     if (q.offset >= total) return { total, rows: [] };
+    const known = this.boundaries.get(`${listKey}\u0000${q.offset}`);
+    const ids =
+      known === undefined
+        ? `${from} ORDER BY ${order} DESC LIMIT @limit OFFSET @offset`
+        : `${from} AND ${before} ORDER BY ${order} DESC LIMIT @limit`;
     const rows = pictureRows(
-      this.stmt(`SELECT ${PICTURE_COLUMNS} FROM ${from} JOIN users u ON u.id = p.owner_id WHERE ${whereAll} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
+      this.stmt(`SELECT ${PICTURE_COLUMNS} FROM pictures p JOIN users u ON u.id = p.owner_id WHERE p.id IN (${ids}) AND ${where} ORDER BY p.id DESC`)
         .raw()
-        .all({ ...params, limit: q.limit, offset: q.offset }) as unknown[][],
+        .all({ ...params, limit: q.limit, ...(known === undefined ? { offset: q.offset } : { before: known }) }) as unknown[][],
     );
+    if (rows.length > 0) {
+      if (this.boundaries.size > 20_000) this.boundaries.clear();
+      // Ids are whole numbers: "below the first id plus one" starts at this page's first row.
+      this.boundaries.set(`${listKey}\u0000${q.offset}`, rows[0].id + 1);
+      this.boundaries.set(`${listKey}\u0000${q.offset + rows.length}`, rows[rows.length - 1].id);
+    }
     return { total, rows };
   }
 
@@ -395,9 +447,10 @@ export class Store {
       p.createdAt,
     );
     const id = Number(info.lastInsertRowid);
-    this.stmt('INSERT INTO pictures_fts (rowid, title, description, tags) VALUES (?, ?, ?, ?)').run(
+    this.stmt('INSERT INTO pictures_fts (rowid, title, description, tags, access) VALUES (?, ?, ?, ?, ?)').run(
       id,
       ...ftsColumns(p.title, p.description, p.tags),
+      accessTerms(p),
     );
     return id;
   }

@@ -1,0 +1,68 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** Where a build records the settings it was made with, inside its output folder. */
+export const SETTINGS_RECORD = path.join('.vite', 'zm-settings.json');
+
+/** Settings a build for phones must be given: the development values must never ship in one. */
+export const RELEASE_SETTINGS = ['ZM_PHOTO_API_KEY', 'ZM_OAUTH_CLIENT_ID', 'ZM_OAUTH_CLIENT_SECRET'] as const;
+
+/** The build mode for phones (Capacitor). */
+export const NATIVE_MODE = 'native';
+
+export interface SettingsRecord {
+  mode: string;
+  /** SHA-256 over the ZM_ settings: the record tells a change without holding the key or secret. */
+  digest: string;
+}
+
+/** The ZM_ settings as the app sees them: a setting given as empty counts as not given. */
+export function settingsDigest(env: Record<string, string | boolean | undefined>): string {
+  const entries = Object.keys(env)
+    .filter((name) => name.startsWith('ZM_') && typeof env[name] === 'string' && env[name] !== '')
+    .sort()
+    .map((name) => [name, env[name]]);
+  return createHash('sha256').update(JSON.stringify(entries)).digest('hex');
+}
+
+export function readSettingsRecord(distDir: string): SettingsRecord | undefined {
+  try {
+    const record = JSON.parse(fs.readFileSync(path.join(distDir, SETTINGS_RECORD), 'utf8')) as Partial<SettingsRecord>;
+    return typeof record.digest === 'string' && typeof record.mode === 'string' ? (record as SettingsRecord) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The release settings that are missing or hold a development value, with the message that
+ * explains it; an empty message when all are given.
+ */
+export function releaseSettingsProblem(env: Record<string, string | boolean | undefined>, development: Record<string, string>): string {
+  const missing = RELEASE_SETTINGS.filter((name) => typeof env[name] !== 'string' || env[name] === '');
+  const developmentValues = RELEASE_SETTINGS.filter((name) => !missing.includes(name) && env[name] === development[name]);
+  if (missing.length === 0 && developmentValues.length === 0) return '';
+  const parts = [];
+  if (missing.length) parts.push(`missing: ${missing.join(', ')}`);
+  if (developmentValues.length) parts.push(`set to the development value: ${developmentValues.join(', ')}`);
+  return (
+    `A build for phones needs the service's real ${RELEASE_SETTINGS.join(', ')} (${parts.join('; ')}). ` +
+    'Set them in the environment or in .env.native.local, then run "npm run build:native".'
+  );
+}
+
+/** Vite plugin: writes the settings record into the output folder. */
+export function recordSettings() {
+  let record: SettingsRecord = { mode: '', digest: '' };
+  return {
+    name: 'zm-record-settings',
+    apply: 'build' as const,
+    configResolved(config: { mode: string; env: Record<string, string | boolean | undefined> }) {
+      record = { mode: config.mode, digest: settingsDigest(config.env) };
+    },
+    generateBundle(this: { emitFile(file: { type: 'asset'; fileName: string; source: string }): string }) {
+      this.emitFile({ type: 'asset', fileName: SETTINGS_RECORD.split(path.sep).join('/'), source: JSON.stringify(record) });
+    },
+  };
+}
