@@ -62,4 +62,9 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The benchmark's bare starter is a reference build, not part of the app's start-up bundle.
+    files: ['bench/starter/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
 );
