@@ -37,6 +37,8 @@ async function expectTabBar(page: Page, inView: boolean): Promise<void> {
 async function back(page: Page, screen: Locator): Promise<void> {
   await screen.getByRole('button', { name: /^(Back|Zurück)$/ }).click();
   await expect(page).toHaveURL(/#\/app\/settings\/main$/);
+  // The left screen is gone only once its slide-out has ended; a new entry before that would find it.
+  await expect(page.locator('.zm-sub-page')).toHaveCount(0);
 }
 
 /** The upload-default choice: a group of radio buttons named by the text above it. */
