@@ -122,3 +122,17 @@ test('an emptied title is marked and the service keeps the stored one', async ({
   await expect(page.locator('ion-alert')).toContainText('Changes successful');
   expect((await servicePicture(page, token, own.id)).title).toBe(own.title);
 });
+
+test('the back button drops the changes and brings the tab bar back', async ({ page }) => {
+  const { token, own, edit } = await openEdit(page);
+  await expect(tabBar(page)).toHaveCSS('transform', BAR.hidden);
+  await edit.getByLabel('Title').fill('Dropped');
+  let updates = 0;
+  page.on('request', (r) => void (r.method() === 'PUT' && updates++));
+  await edit.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(new RegExp(`#/app/picturemy/infomy/${own.id}$`));
+  await expect(edit).toHaveCount(0);
+  await expect(tabBar(page)).toHaveCSS('transform', BAR.shown);
+  expect(updates).toBe(0);
+  expect((await servicePicture(page, token, own.id)).title).toBe(own.title);
+});
