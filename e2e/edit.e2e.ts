@@ -136,3 +136,26 @@ test('the back button drops the changes and brings the tab bar back', async ({ p
   expect(updates).toBe(0);
   expect((await servicePicture(page, token, own.id)).title).toBe(own.title);
 });
+
+test('a visibility that is none of the four codes selects no option and is sent unchanged unless one is picked', async ({ page }) => {
+  // The service only keeps the four codes, so the record comes in changed on its way.
+  await page.route('**/pictures/api_photo/*', async (route) => {
+    if (route.request().method() !== 'GET') return route.fallback();
+    const reply = await route.fetch();
+    await route.fulfill({ response: reply, json: { ...(await reply.json()), visibility: 7 } });
+  });
+  const { edit } = await openEdit(page);
+  const selector = edit.getByLabel('Visibility');
+  await expect(selector).toHaveJSProperty('selectedIndex', -1);
+  const sends = async () => {
+    const sent = page.waitForRequest((r) => r.method() === 'PUT');
+    await edit.getByRole('button', { name: 'Save' }).click();
+    const visibility = new URL((await sent).url()).searchParams.get('visibility');
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0, { timeout: 5000 });
+    return visibility;
+  };
+  expect(await sends()).toBe('7');
+  await selector.selectOption({ label: 'private' });
+  expect(await sends()).toBe('0');
+});
