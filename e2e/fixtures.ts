@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DEV_PHOTO_API_KEY } from '../src/app/config';
 
 export interface RunningService {
   baseURL: string;
@@ -78,7 +79,7 @@ export const test = base.extend<{ service: RunningService }, { serviceRegistry: 
 export { expect };
 
 /** The development key the reference service and an unconfigured build share. */
-export { DEV_PHOTO_API_KEY } from '../src/app/config';
+export { DEV_PHOTO_API_KEY };
 
 /**
  * The page of the screen in view: Ionic keeps hidden pages of other tabs in the DOM, and the tab
@@ -86,4 +87,45 @@ export { DEV_PHOTO_API_KEY } from '../src/app/config';
  */
 export function visiblePage(page: Page) {
   return page.locator('.ion-page:not(.ion-page-hidden):not(:has(.ion-page))');
+}
+
+/** Signs a demo account in at the login service and leaves the token where the app keeps it. */
+export async function signIn(page: Page, username = 'demo'): Promise<string> {
+  const client = { id: '1000000000001', secret: 'dev' };
+  const credentials = new URLSearchParams({ login_id: client.id, username, password: process.env.DEMO_PASSWORD || 'demo' });
+  const { arrUrlParams } = (await (await page.request.post(`/login/?${credentials}`)).json()) as { arrUrlParams: { code: string } };
+  const tokenQuery = new URLSearchParams({ client_id: client.id, client_secret: client.secret, grant_type: 'authorization_code', code: arrUrlParams.code });
+  const reply = (await (await page.request.post(`/login/service/oauth/access_token/?${tokenQuery}`)).json()) as { token_type: string; access_token: string };
+  const token = `${reply.token_type} ${reply.access_token}`;
+  await page.addInitScript((value) => {
+    if (localStorage.getItem('language') === null) localStorage.setItem('language', 'en');
+    localStorage.setItem('accessToken', value);
+    localStorage.setItem('loginTime', String(Date.now()));
+    localStorage.setItem('validityDuration', String(186 * 24 * 3600 * 1000));
+  }, token);
+  return token;
+}
+
+export interface ServicePicture {
+  id: number;
+  title: string;
+  description?: string;
+  tags?: string[];
+  visibility?: number;
+}
+
+/** The signed-in user's pictures as the service holds them, newest first. */
+export async function ownPictures(page: Page, token: string): Promise<ServicePicture[]> {
+  const query = new URLSearchParams({ page: '1', epp: '50', zm_api_key: DEV_PHOTO_API_KEY, language: 'en' });
+  const reply = await page.request.get(`/pictures/api_channel/token_owner?${query}`, { headers: { Authorization: token } });
+  expect(reply.ok()).toBe(true);
+  return ((await reply.json()) as { _items: { pictures_photo: ServicePicture[] } })._items.pictures_photo;
+}
+
+/** One picture as the service holds it, read as its owner. */
+export async function servicePicture(page: Page, token: string, id: number): Promise<ServicePicture> {
+  const query = new URLSearchParams({ zm_api_key: DEV_PHOTO_API_KEY, language: 'en' });
+  const reply = await page.request.get(`/pictures/api_photo/${id}?${query}`, { headers: { Authorization: token } });
+  expect(reply.ok()).toBe(true);
+  return (await reply.json()) as ServicePicture;
 }
