@@ -200,6 +200,12 @@ test('double taps zoom to 3, 6 and back to 1; zoomed in, a drag pans instead of 
   for (const level of [3, 6, 1]) {
     await page.mouse.dblclick(width / 3, height / 2);
     await expect.poll(() => shownZoom(page)).toBe(level);
+    // About the tapped point, left of the centre: the picture moves to the right; back at 1, it is centred.
+    const shift = await visiblePage(page)
+      .locator('swiper-slide.swiper-slide-active .swiper-zoom-container')
+      .evaluate((el) => Number(/translate3d\((-?[\d.]+)px/.exec((el as HTMLElement).style.transform)?.[1] ?? 0));
+    if (level > 1) expect(shift).toBeGreaterThan(0);
+    else expect(shift).toBe(0);
     // Apart from the next double tap.
     await page.waitForTimeout(400);
     if (level > 1) {
@@ -210,6 +216,46 @@ test('double taps zoom to 3, 6 and back to 1; zoomed in, a drag pans instead of 
     }
   }
   // Back at 1, a drag changes the slide again.
+  await drag(page, -1);
+  await expect(titleStrip(page)).toHaveText(list[1].title);
+});
+
+/** Two fingers moving apart about the point, by CDP touch events (Chromium's own gesture path). */
+async function pinch(page: Page, at: { x: number; y: number }, from: number, to: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (d: number) => [
+    { x: at.x - d / 2, y: at.y, id: 1 },
+    { x: at.x + d / 2, y: at.y, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
+  for (let step = 1; step <= 10; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(from + ((to - from) * step) / 10) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('a pinch zooms within 1 to 6, also after a double tap, and sliding follows the level', async ({ page }) => {
+  const list = await newest(page);
+  await openFirstResult(page);
+  await expect(titleStrip(page)).toHaveText(list[0].title);
+  const { width, height } = page.viewportSize()!;
+  const centre = { x: width / 2, y: height / 2 };
+  await pinch(page, centre, 40, 280);
+  await expect.poll(() => shownZoom(page)).toBe(6);
+  await page.waitForTimeout(400);
+  await page.mouse.dblclick(centre.x, centre.y);
+  await expect.poll(() => shownZoom(page)).toBe(1);
+  await page.waitForTimeout(400);
+  await page.mouse.dblclick(centre.x, centre.y);
+  await expect.poll(() => shownZoom(page)).toBe(3);
+  await page.waitForTimeout(400);
+  // The double tap to 3 keeps the pinch range up to 6, and no pinch goes beyond it.
+  await pinch(page, centre, 40, 300);
+  await expect.poll(() => shownZoom(page)).toBe(6);
+  await pinch(page, centre, 300, 20);
+  await pinch(page, centre, 300, 20);
+  await expect.poll(() => shownZoom(page)).toBe(1);
   await drag(page, -1);
   await expect(titleStrip(page)).toHaveText(list[1].title);
 });
