@@ -66,6 +66,21 @@ test('a tapped search result opens full size at its position; info and back retu
   await back.click();
   await expect(page).toHaveURL(/#\/app\/picture\/detail$/);
   await expect(titleStrip(page)).toHaveText(list[2].title);
+  await expect(shownPicture(page)).toHaveAttribute('alt', list[2].title);
+  // The screen made anew on the way back zooms and slides as before.
+  const { width, height } = page.viewportSize()!;
+  await page.mouse.dblclick(width / 2, height / 2);
+  await expect.poll(() => shownZoom(page)).toBe(3);
+  await page.waitForTimeout(400);
+  await page.mouse.dblclick(width / 2, height / 2);
+  await page.waitForTimeout(400);
+  await page.mouse.dblclick(width / 2, height / 2);
+  await expect.poll(() => shownZoom(page)).toBe(1);
+  await page.waitForTimeout(400);
+  await drag(page, -1);
+  await expect(titleStrip(page)).toHaveText(list[3].title);
+  await drag(page, 1);
+  await expect(titleStrip(page)).toHaveText(list[2].title);
 
   // A swipe to the right on the information screen goes back as well.
   await visiblePage(page).getByRole('button', { name: 'Picture information' }).click();
