@@ -15,6 +15,34 @@ async function newest(page: Page): Promise<ServiceRecord[]> {
 }
 
 const titleStrip = (page: Page) => visiblePage(page).locator('.zm-detail-title');
+/** The picture of the slide on show (its neighbours carry theirs too). */
+const shownPicture = (page: Page) => visiblePage(page).locator('swiper-slide.swiper-slide-active .zm-detail-picture');
+
+/** A horizontal drag across the middle of the screen; `toward` -1 moves to the next slide. */
+async function drag(page: Page, toward: -1 | 1, steps = 8): Promise<void> {
+  const { width, height } = page.viewportSize()!;
+  const from = width / 2 - (toward * width) / 3;
+  await page.mouse.move(from, height / 2);
+  await page.mouse.down();
+  await page.mouse.move(from + (toward * width * 2) / 3, height / 2 + 4, { steps });
+  await page.mouse.up();
+}
+
+/** The zoom of the shown picture, as Swiper applies it. */
+async function shownZoom(page: Page): Promise<number> {
+  const transform = await shownPicture(page).evaluate((img) => (img as HTMLElement).style.transform);
+  return Number(/scale\(([\d.]+)\)/.exec(transform)?.[1] ?? 1);
+}
+
+async function openFirstResult(page: Page): Promise<number> {
+  await page.goto('/#/app/picture/search');
+  const tiles = visiblePage(page).locator('.zm-tile');
+  await expect(tiles.first()).toBeVisible();
+  const count = await tiles.count();
+  await tiles.first().click();
+  await expect(shownPicture(page)).toBeVisible();
+  return count;
+}
 /** The information screen in view, apart from a full-size screen still in its transition. */
 const infoScreen = (page: Page) => page.locator('.zm-info-page:not(.ion-page-hidden)');
 
@@ -26,7 +54,7 @@ test('a tapped search result opens full size at its position; info and back retu
   await tiles.nth(2).click();
   await expect(page).toHaveURL(/#\/app\/picture\/detail$/);
   await expect(titleStrip(page)).toHaveText(list[2].title);
-  await expect(visiblePage(page).locator('.zm-detail-picture')).toBeVisible();
+  await expect(shownPicture(page)).toHaveAttribute('alt', list[2].title);
   // Not own pictures: only the info button.
   await expect(visiblePage(page).locator('.zm-detail-actions button')).toHaveCount(1);
 
@@ -37,6 +65,21 @@ test('a tapped search result opens full size at its position; info and back retu
   expect(Math.min(size.width, size.height)).toBeGreaterThanOrEqual(44);
   await back.click();
   await expect(page).toHaveURL(/#\/app\/picture\/detail$/);
+  await expect(titleStrip(page)).toHaveText(list[2].title);
+  await expect(shownPicture(page)).toHaveAttribute('alt', list[2].title);
+  // The screen made anew on the way back zooms and slides as before.
+  const { width, height } = page.viewportSize()!;
+  await page.mouse.dblclick(width / 2, height / 2);
+  await expect.poll(() => shownZoom(page)).toBe(3);
+  await page.waitForTimeout(400);
+  await page.mouse.dblclick(width / 2, height / 2);
+  await page.waitForTimeout(400);
+  await page.mouse.dblclick(width / 2, height / 2);
+  await expect.poll(() => shownZoom(page)).toBe(1);
+  await page.waitForTimeout(400);
+  await drag(page, -1);
+  await expect(titleStrip(page)).toHaveText(list[3].title);
+  await drag(page, 1);
   await expect(titleStrip(page)).toHaveText(list[2].title);
 
   // A swipe to the right on the information screen goes back as well.
@@ -117,12 +160,150 @@ for (const [width, height] of [
     await page.goto('/#/app/picture/search');
     await visiblePage(page).locator('.zm-tile').first().click();
     await expect(titleStrip(page)).toBeVisible();
-    const picture = visiblePage(page).locator('.zm-detail-picture');
-    await expect(picture).toBeVisible();
-    const box = (await picture.boundingBox())!;
-    // Fitted and centred: it touches two opposite sides of the screen and stays inside it.
-    expect(box.width <= width + 1 && box.height <= height + 1).toBe(true);
-    expect(Math.abs(box.x + box.width / 2 - width / 2)).toBeLessThan(2);
-    await page.screenshot({ path: testInfo.outputPath(`detail-${width}x${height}.png`) });
+    const picture = shownPicture(page);
+    // The seed holds landscape, portrait and square pictures: show one of each kind.
+    const seen = new Set<string>();
+    for (let step = 0; step < 6 && seen.size < 3; step += 1) {
+      await expect(picture).toBeVisible();
+      await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+      await page.waitForTimeout(400); // the slide transition
+      const shape = await picture.evaluate((img) => {
+        const { naturalWidth: w, naturalHeight: h } = img as HTMLImageElement;
+        return w > h ? 'landscape' : w < h ? 'portrait' : 'square';
+      });
+      const box = (await picture.boundingBox())!;
+      // Fitted and centred in the area above the tab bar: it reaches two opposite sides and stays inside.
+      const area = (await visiblePage(page).locator('.zm-detail-area').boundingBox())!;
+      expect(area.width).toBe(width);
+      expect(box.width <= area.width + 1 && box.height <= area.height + 1).toBe(true);
+      expect(Math.min(area.width - box.width, area.height - box.height)).toBeLessThan(2);
+      expect(Math.abs(box.x + box.width / 2 - (area.x + area.width / 2))).toBeLessThan(2);
+      expect(Math.abs(box.y + box.height / 2 - (area.y + area.height / 2))).toBeLessThan(2);
+      if (!seen.has(shape)) {
+        seen.add(shape);
+        await page.screenshot({ path: testInfo.outputPath(`detail-${width}x${height}-${shape}.png`) });
+      }
+      await drag(page, -1);
+    }
+    expect([...seen].sort()).toEqual(['landscape', 'portrait', 'square']);
   });
 }
+
+test('swiping moves through the list and past either end', async ({ page }) => {
+  const list = await newest(page);
+  const count = await openFirstResult(page);
+  await expect(titleStrip(page)).toHaveText(list[0].title);
+  for (const [toward, index] of [
+    [-1, 1],
+    [1, 0],
+    [1, count - 1],
+    [-1, 0],
+  ] as const) {
+    await drag(page, toward);
+    await expect(titleStrip(page)).toHaveText(list[index].title);
+    await expect(shownPicture(page)).toHaveAttribute('alt', list[index].title);
+  }
+  // Only the shown slide and its neighbours across the ends carry a picture.
+  await expect(visiblePage(page).locator('.zm-detail-picture')).toHaveCount(3);
+});
+
+test('double taps zoom to 3, 6 and back to 1; zoomed in, a drag pans instead of changing the slide', async ({ page }) => {
+  const list = await newest(page);
+  await openFirstResult(page);
+  await expect(titleStrip(page)).toHaveText(list[0].title);
+  const { width, height } = page.viewportSize()!;
+  for (const level of [3, 6, 1]) {
+    await page.mouse.dblclick(width / 3, height / 2);
+    await expect.poll(() => shownZoom(page)).toBe(level);
+    // About the tapped point, left of the centre: the picture moves to the right; back at 1, it is centred.
+    const shift = await visiblePage(page)
+      .locator('swiper-slide.swiper-slide-active .swiper-zoom-container')
+      .evaluate((el) => Number(/translate3d\((-?[\d.]+)px/.exec((el as HTMLElement).style.transform)?.[1] ?? 0));
+    if (level > 1) expect(shift).toBeGreaterThan(0);
+    else expect(shift).toBe(0);
+    // Apart from the next double tap.
+    await page.waitForTimeout(400);
+    if (level > 1) {
+      await drag(page, -1);
+      await page.waitForTimeout(400);
+      await expect(shownPicture(page)).toHaveAttribute('alt', list[0].title);
+      expect(await shownZoom(page)).toBe(level);
+    }
+  }
+  // Back at 1, a drag changes the slide again.
+  await drag(page, -1);
+  await expect(titleStrip(page)).toHaveText(list[1].title);
+});
+
+/** Two fingers moving apart about the point, by CDP touch events (Chromium's own gesture path). */
+async function pinch(page: Page, at: { x: number; y: number }, from: number, to: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (d: number) => [
+    { x: at.x - d / 2, y: at.y, id: 1 },
+    { x: at.x + d / 2, y: at.y, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
+  for (let step = 1; step <= 10; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(from + ((to - from) * step) / 10) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('a pinch zooms within 1 to 6, also after a double tap, and sliding follows the level', async ({ page }) => {
+  const list = await newest(page);
+  await openFirstResult(page);
+  await expect(titleStrip(page)).toHaveText(list[0].title);
+  const { width, height } = page.viewportSize()!;
+  const centre = { x: width / 2, y: height / 2 };
+  await pinch(page, centre, 40, 280);
+  await expect.poll(() => shownZoom(page)).toBe(6);
+  await page.waitForTimeout(400);
+  await page.mouse.dblclick(centre.x, centre.y);
+  await expect.poll(() => shownZoom(page)).toBe(1);
+  await page.waitForTimeout(400);
+  await page.mouse.dblclick(centre.x, centre.y);
+  await expect.poll(() => shownZoom(page)).toBe(3);
+  await page.waitForTimeout(400);
+  // The double tap to 3 keeps the pinch range up to 6, and no pinch goes beyond it.
+  await pinch(page, centre, 40, 300);
+  await expect.poll(() => shownZoom(page)).toBe(6);
+  await pinch(page, centre, 300, 20);
+  await pinch(page, centre, 300, 20);
+  await expect.poll(() => shownZoom(page)).toBe(1);
+  await drag(page, -1);
+  await expect(titleStrip(page)).toHaveText(list[1].title);
+});
+
+test('swiping fast through ten pictures on a slow service ends with the title of the picture on show', async ({ page }) => {
+  const list = await newest(page);
+  await openFirstResult(page);
+  await expect(titleStrip(page)).toHaveText(list[0].title);
+  await page.route(/\/pictures\/api_photo\/\d+/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await route.continue().catch(() => undefined);
+  });
+  const seen = new Set<string>();
+  const watch = setInterval(() => {
+    void titleStrip(page)
+      .allTextContents()
+      .then((texts) => texts.forEach((t) => seen.add(t)))
+      .catch(() => undefined);
+  }, 50);
+  try {
+    for (let step = 0; step < 10; step += 1) {
+      await drag(page, -1, 3);
+      await page.waitForTimeout(120);
+    }
+    await expect(shownPicture(page)).toHaveAttribute('alt', list[10].title);
+    await expect(titleStrip(page)).toHaveText(list[10].title, { timeout: 15_000 });
+    // Every reply has arrived by now; none of them may have replaced the title.
+    await page.waitForTimeout(1500);
+    await expect(titleStrip(page)).toHaveText(list[10].title);
+  } finally {
+    clearInterval(watch);
+  }
+  // The first picture's title until the first drag, then only the last one's: the replies for the
+  // slides passed on the way (they arrive while the swiping goes on) are dropped.
+  expect([...seen].filter((t) => t !== list[0].title)).toEqual([list[10].title]);
+});
