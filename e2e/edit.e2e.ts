@@ -11,11 +11,9 @@ const isUpdate = (route: Route) => route.request().method() === 'PUT';
 async function openEdit(page: Page) {
   const token = await signIn(page);
   const [own] = await ownPictures(page, token);
-  // Started elsewhere first: a cold start straight at this address fetches the picture before the
-  // stored sign-in is restored, and the service hides a members-only picture from such a request.
-  await page.goto('/#/app/settings/main');
-  await expect(visiblePage(page)).toBeVisible();
-  await page.evaluate((id) => (location.hash = `#/app/picturemy/infomy/${id}`), own.id);
+  // A cold start straight at this address: the stored sign-in must be in use before the first
+  // request, or the service hides a members-only picture.
+  await page.goto(`/#/app/picturemy/infomy/${own.id}`);
   const info = visiblePage(page);
   await expect(info.locator('.zm-info-title')).toHaveText(shownText(own.title));
   await info.getByRole('button', { name: 'Edit picture' }).click();

@@ -104,8 +104,9 @@ app.runWithContext(() => navigator.attachIonRouter(useIonRouter()));
 
 void Promise.all([router.isReady(), readLanguageTag()]).then(([, tag]) => {
   languageTag = tag;
-  app.mount('#app');
+  // The start-up restores the stored sign-in: it must run before the first screen sends a request.
   ready.markReady();
+  app.mount('#app');
   // Once the first screen is up: what later screens and the offline text need, while still online.
   const prefetch = () => {
     void loadSanitizer().catch(() => undefined);
