@@ -70,11 +70,13 @@ test('a sign-in on the screen shows the grid, page 1 asks for a window of tiles,
   await expect(screen.locator('.zm-tile').first()).toBeVisible();
   expect(channel.requests.map((r) => [param(r, 'page'), param(r, 'epp')])[0]).toEqual(['1', String(TILES_PER_WINDOW)]);
   const firstTiles = await screen.locator('.zm-tile img').evaluateAll((els) => els.map((el) => (el as HTMLImageElement).src));
-  expect(firstTiles.every((src) => src.includes('/mq/'))).toBe(true);
+  for (const src of firstTiles) expect(src).toMatch(/\/mq\.jpg(\?|$)/);
   await expect(page.locator('.zm-busy')).toHaveCount(0);
 
   await screen.locator('.zm-tile').nth(2).click();
   await expect(page).toHaveURL(/#\/app\/picturemy\/detailmy$/);
+  const third = /\/images\/(\d+)\//.exec(firstTiles[2])![1];
+  await expect(page.locator(`.ion-page:not(.ion-page-hidden) img[src*="/images/${third}/l.jpg"]`).first()).toBeAttached();
 });
 
 test('a token the service refuses leads to the form; after signing in again the load completes', async ({ page, service }) => {
