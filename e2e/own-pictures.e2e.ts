@@ -7,6 +7,8 @@ const PASSWORD = process.env.DEMO_PASSWORD || 'demo';
 // 360 x 640: two columns of 180 px and four rows fill a window.
 const TILES_PER_WINDOW = 8;
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** What the store holds once a sign-in has happened: the start keys and the login's three. */
+const SIGNED_IN_KEYS = ['accessToken', 'ccSetting', 'language', 'loginTime', 'privacySetting', 'rightsSetting', 'validityDuration'];
 
 /** The own-pictures screen in view. */
 const ownScreen = (page: Page) => page.locator('.ion-page.zm-own-page:not(.ion-page-hidden)');
@@ -91,11 +93,15 @@ test('a token the service refuses leads to the form; after signing in again the 
   await expect(ownScreen(page).getByText('Sign in to access your own pictures.')).toBeVisible();
   await expect.poll(() => channel.responses.map((r) => r.status())).toEqual([401]);
   await expect(page.locator('.zm-busy')).toHaveCount(0);
+  // The token is emptied; the login times stay, and nothing else is written.
   const dropped = await page.evaluate(() => ({ ...window.localStorage }));
+  expect(Object.keys(dropped).sort()).toEqual(SIGNED_IN_KEYS);
   expect(dropped.accessToken).toBe('');
 
   await signIn(page);
   await expect(ownScreen(page).locator('.zm-tile').first()).toBeVisible();
+  const again = await page.evaluate(() => ({ ...window.localStorage }));
+  expect([Object.keys(again).sort(), again.accessToken]).toEqual([SIGNED_IN_KEYS, expect.stringMatching(/^Bearer \S+$/)]);
   expect(channel.responses.map((r) => r.status())).toEqual([401, 200]);
   const [refused, completed] = channel.responses.map((r) => r.request());
   expect([param(completed, 'page'), param(completed, 'epp')]).toEqual([param(refused, 'page'), param(refused, 'epp')]);
