@@ -3,9 +3,13 @@ import type { UseIonRouterResult } from '@ionic/vue';
 import type { Navigator } from './navigator';
 import { findState, type StateName } from './states';
 
+/** Longest wait for the toolkit to show the page of a change. */
+const SETTLE_LIMIT_MS = 1500;
+
 /** The navigator over vue-router, with Ionic's router for the stack-aware back. */
 export class RouterNavigator implements Navigator {
   private ionRouter: UseIonRouterResult | undefined;
+  private entered: Promise<void> = Promise.resolve();
 
   constructor(private readonly router: Router) {}
 
@@ -20,12 +24,44 @@ export class RouterNavigator implements Navigator {
       console.warn(`Navigation to "${state}" refused: ${def ? 'abstract state' : 'unknown state'}`);
       return false;
     }
+    // One change at a time: each waits until the page of the one before is on show.
+    const before = this.entered;
+    let release = () => {};
+    this.entered = new Promise((resolve) => (release = resolve));
+    await before;
+    const next = this.nextEnter();
+    void next.shown.then(release);
     if (options?.noBack && this.ionRouter) {
       this.ionRouter.navigate({ name: state, params }, 'root', 'replace');
       return true;
     }
-    const failure = await this.router.push({ name: state, params });
+    const failure = await this.router.push({ name: state, params }).catch((error: unknown) => {
+      next.cancel();
+      throw error;
+    });
+    // A refused or repeated change shows no new page.
+    if (failure) next.cancel();
     return !failure;
+  }
+
+  /**
+   * The toolkit shows the new page a transition after the address changed; a change made before that
+   * ends can leave the old page on screen. The end is the page's (non-bubbling) "ionViewDidEnter",
+   * heard while it passes the document; a change that shows no new page ends after a time limit.
+   */
+  private nextEnter(): { shown: Promise<void>; cancel(): void } {
+    if (typeof document === 'undefined') return { shown: Promise.resolve(), cancel: () => {} };
+    let done = () => {};
+    const shown = new Promise<void>((resolve) => {
+      done = () => {
+        document.removeEventListener('ionViewDidEnter', done, true);
+        clearTimeout(limit);
+        resolve();
+      };
+      document.addEventListener('ionViewDidEnter', done, true);
+      const limit = setTimeout(done, SETTLE_LIMIT_MS);
+    });
+    return { shown, cancel: () => done() };
   }
 
   back(): void {

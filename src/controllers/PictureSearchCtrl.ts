@@ -225,8 +225,8 @@ export class PictureSearchCtrl {
     this.deps.loading.stop();
   }
 
-  /** A page that holds no pictures at all ends the list; any other joins it and is kept in `slot`. */
-  protected takePage(page: ListPage, append: boolean, slot: CacheSlot): void {
+  /** A page that holds no pictures at all ends the list; any other joins it and is kept in `slot`, if given. */
+  protected takePage(page: ListPage, append: boolean, slot?: CacheSlot): void {
     if (page.total === 0) {
       this.searchvar.hasMoreData = false;
       this.searchvar.noDataAtAll = true;
@@ -234,7 +234,7 @@ export class PictureSearchCtrl {
     }
     this.setSearchResults(page);
     this.setItems(append);
-    this.deps.search.setCache(slot, this.page, this.items, this.totalResults);
+    if (slot) this.deps.search.setCache(slot, this.page, this.items, this.totalResults);
     this.searchvar.noDataAtAll = false;
     this.searchvar.hasMoreData = page.hasNext;
   }

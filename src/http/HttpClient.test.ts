@@ -330,6 +330,14 @@ describe('HttpClient 401 interceptor', () => {
     expect(http.authService.heldCount).toBe(1);
   });
 
+  it('a request that skips the hold gets its 401 as an error, and nothing is raised', async () => {
+    const { http, required } = guarded();
+    const runs = track(http.post('https://svc/login', { skipAuthHold: true }));
+    await flush();
+    expect(runs).toEqual([{ kind: 'error', data: { error: 'unauthorised' }, status: 401 }]);
+    expect([required.mock.calls.length, http.authService.heldCount]).toEqual([0, 0]);
+  });
+
   it('loginConfirmed resends every held request with the new token and their handlers get the new replies', async () => {
     const { http, calls, confirmed } = guarded();
     const a = track(http.get('https://svc/a'));

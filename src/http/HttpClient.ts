@@ -249,7 +249,7 @@ export class HttpClient {
             noReply();
             return;
           }
-          if (reply.status === 401) {
+          if (reply.status === 401 && !ex.config.skipAuthHold) {
             this.authService.hold(ex);
             return;
           }

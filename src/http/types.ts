@@ -22,6 +22,11 @@ export interface RequestConfig {
    * rejects the reply: the error handlers run with its status and data, and it is not cached.
    */
   readReply?: (data: unknown) => unknown;
+  /**
+   * A 401 reply goes to the error handlers instead of being held for a sign-in: for the sign-in's own
+   * requests, which would otherwise wait for themselves.
+   */
+  skipAuthHold?: boolean;
 }
 
 /** Reply headers by lower-case name. */

@@ -193,6 +193,9 @@ describe('Login sign-in', () => {
     ['no reply to the token request', GOOD_CREDENTIALS, 'fail', 0],
     ['token reply without token_type', GOOD_CREDENTIALS, { body: { access_token: 'tok' } }, 200],
     ['token reply without access_token', GOOD_CREDENTIALS, { body: { token_type: 'Bearer' } }, 200],
+    // The sign-in's own requests are never held for a sign-in.
+    ['credentials request refused with 401', { status: 401, body: { error: 'unauthorised' } }, GOOD_TOKEN, 401],
+    ['token request refused with 401', GOOD_CREDENTIALS, { status: 401, body: { error: 'invalid_client' } }, 401],
   ])('takes the failure path on %s', async (_name, credentials, token, status) => {
     const ctx = setup(loginService(credentials, token));
     ctx.login.saveToken('Bearer old');

@@ -125,6 +125,7 @@ export class Login {
       .post<unknown>(this.config.loginServiceUrl, {
         params: { login_id: this.config.oauthClientId, strZmLanguage: this.loginLanguage, username: user, password },
         cache: false,
+        skipAuthHold: true,
       })
       .success((data, status, headers, config) => {
         const code = codeOf(data);
@@ -152,6 +153,7 @@ export class Login {
         code,
       },
       cache: false,
+      skipAuthHold: true,
     });
   }
 

@@ -145,7 +145,7 @@ export function listReply(items: PictureRecord[], total: number, next = true): L
 
 export function screenWorld(width = 360, height = 640) {
   const http = new FakeHttp();
-  const network = { getPhotoApiUrl: () => 'http://svc/pictures/api_photo', getApiKey: () => 'key' } as unknown as Network;
+  const network = { getPhotoApiUrl: () => 'http://svc/pictures/api_photo', getApiKey: () => 'key', getChannelUrl: () => 'http://svc/pictures/api_channel' } as unknown as Network;
   const search = new Search(http as unknown as HttpClient, network, { getLanguage: () => 'en' });
   const loading = new Loading();
   const events = new EventBus();

@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Router } from 'vue-router';
+import { RouterNavigator } from './routerNavigator';
+
+/** A router whose changes succeed, or come back as "already there" for the names in `repeated`. */
+function fakeRouter(repeated: string[] = []) {
+  const pushed: string[] = [];
+  const router = {
+    push: vi.fn(async (to: { name: string }) => {
+      pushed.push(to.name);
+      return repeated.includes(to.name) ? { type: 16 } : undefined;
+    }),
+  };
+  return { router: router as unknown as Router, pushed };
+}
+
+/** The toolkit has shown a page: its enter event does not bubble. */
+function pageShown() {
+  const page = document.createElement('div');
+  document.body.append(page);
+  page.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
+  page.remove();
+}
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+describe('RouterNavigator change order', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('a change waits until the page of the one before is on show', async () => {
+    const { router, pushed } = fakeRouter();
+    const nav = new RouterNavigator(router);
+    const first = nav.go('app.settings.main');
+    const second = nav.go('app.picturemy.searchmy');
+    await settle();
+    expect(pushed).toEqual(['app.settings.main']);
+    expect(await first).toBe(true);
+    pageShown();
+    await settle();
+    expect(pushed).toEqual(['app.settings.main', 'app.picturemy.searchmy']);
+    expect(await second).toBe(true);
+  });
+
+  it.each([
+    ['a change that shows no new page (already there)', ['app.settings.main'], 0],
+    ['a page that never reports being shown', [], 1500],
+  ])('%s holds the next change for %i ms at most', async (_name, repeated, wait) => {
+    const { router, pushed } = fakeRouter(repeated);
+    const nav = new RouterNavigator(router);
+    void nav.go('app.settings.main');
+    void nav.go('app.home.search');
+    await settle();
+    if (wait > 0) {
+      vi.advanceTimersByTime(wait - 1);
+      await settle();
+      expect(pushed).toEqual(['app.settings.main']);
+      vi.advanceTimersByTime(1);
+    }
+    await settle();
+    expect(pushed).toEqual(['app.settings.main', 'app.home.search']);
+  });
+
+  it('a refused state name is not queued', async () => {
+    const { router, pushed } = fakeRouter();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const nav = new RouterNavigator(router);
+    expect(await nav.go('app.picturemy' as never)).toBe(false);
+    void nav.go('app.home.search');
+    await settle();
+    expect(pushed).toEqual(['app.home.search']);
+    warn.mockRestore();
+  });
+});
