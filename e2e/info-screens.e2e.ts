@@ -108,13 +108,13 @@ test.describe('every screen below the settings', () => {
       // The page takes the bar's place, and nothing of the raised camera button stays in view.
       const content = shown.locator('ion-content');
       await expect.poll(() => content.evaluate((el) => el.getBoundingClientRect().bottom)).toBe(page.viewportSize()!.height);
-      await expect(page.getByRole('button', { name: 'Take photo' })).toBeHidden();
+      await expect(page.getByRole('tab', { name: 'Take photo' })).toBeHidden();
       const backButton = shown.getByRole('button', { name: 'Back' });
       const box = (await backButton.boundingBox())!;
       expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
       await back(page, shown);
       await expectTabBar(page, true);
-      await expect(page.getByRole('button', { name: 'Take photo' })).toBeVisible();
+      await expect(page.getByRole('tab', { name: 'Take photo' })).toBeVisible();
       // Shown again, the bar has its own place below the page instead of covering it.
       const settingsContent = page.locator('.zm-settings-page ion-content');
       await expect
