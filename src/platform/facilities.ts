@@ -30,13 +30,19 @@ export function createPhoneFacilities(): PhoneFacilities {
   };
 }
 
-/** The phone user's language tag ("de-DE", "en_us", "fr"), or undefined when it reports none. */
+/**
+ * The phone user's language tag ("de-DE", "en_us", "fr"), or undefined when it reports none. In a
+ * browser the plugin would only fetch its web part to read the same `navigator.language`, a request
+ * in a row before the first screen can mount, so the browser is asked directly.
+ */
 export async function readLanguageTag(): Promise<string | undefined> {
+  const browserTag = () => (typeof navigator !== 'undefined' ? navigator.language || undefined : undefined);
+  if (!Capacitor.isNativePlatform()) return browserTag();
   try {
     const { value } = await Device.getLanguageTag();
     return value || undefined;
   } catch {
-    return typeof navigator !== 'undefined' ? navigator.language || undefined : undefined;
+    return browserTag();
   }
 }
 
