@@ -39,7 +39,7 @@ import { SlideTimer } from './services/SlideTimer';
 import { UserPictures } from './services/UserPictures';
 import { Camera } from './services/Camera';
 import { createCameraFacility } from './platform/camera';
-import { createAppTranslator, TABLE_IDS } from './translations';
+import { createAppTranslator } from './translations';
 import { loadSanitizer } from './components/zm-html';
 
 // The link handler comes first, before anything else can place a link.
@@ -116,8 +116,6 @@ void Promise.all([router.isReady(), tagRead, startTable]).then(([, tag]) => {
     void loadSanitizer().catch(() => undefined);
     void preloadAlerts().catch(() => undefined);
     void prefetchScreens();
-    // A language chosen later in the settings, or shown offline, is then already here.
-    for (const id of TABLE_IDS) void translator.load(id);
   };
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(prefetch);
   else setTimeout(prefetch, 1000);

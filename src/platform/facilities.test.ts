@@ -1,20 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush } from '../testing/fakeFetch';
 
-const native = vi.hoisted(() => ({ on: false, tag: vi.fn() }));
-vi.mock('@capacitor/core', async (original) => {
-  const actual = await original<typeof import('@capacitor/core')>();
-  return { ...actual, Capacitor: { ...actual.Capacitor, isNativePlatform: () => native.on } };
-});
+const native = vi.hoisted(() => ({ on: false, available: [] as string[], tag: vi.fn(), hide: vi.fn(async () => undefined) }));
+vi.mock('./native', () => ({ isNativePlatform: () => native.on, platformId: () => (native.on ? 'ios' : 'web') }));
+vi.mock('@capacitor/core', () => ({ Capacitor: { isPluginAvailable: (name: string) => native.available.includes(name) } }));
 vi.mock('@capacitor/device', () => ({ Device: { getLanguageTag: native.tag } }));
+vi.mock('@capacitor/status-bar', () => ({ StatusBar: { hide: native.hide } }));
 
-const { readLanguageTag } = await import('./facilities');
+const { createPhoneFacilities, readLanguageTag } = await import('./facilities');
+
+beforeEach(() => {
+  native.tag.mockReset();
+  native.hide.mockClear();
+  native.available = [];
+  vi.spyOn(navigator, 'language', 'get').mockReturnValue('de-AT');
+});
 
 describe('the language tag', () => {
-  beforeEach(() => {
-    native.tag.mockReset();
-    vi.spyOn(navigator, 'language', 'get').mockReturnValue('de-AT');
-  });
-
   it('in a browser is the browser language, without the plugin', async () => {
     native.on = false;
     expect(await readLanguageTag()).toBe('de-AT');
@@ -34,5 +36,23 @@ describe('the language tag', () => {
     native.on = true;
     native.tag.mockRejectedValue(new Error('not implemented'));
     expect(await readLanguageTag()).toBe('de-AT');
+  });
+});
+
+describe('phone facilities', () => {
+  it('a browser has none', () => {
+    native.on = false;
+    expect(createPhoneFacilities()).toEqual({ statusBar: null, keyboard: null, splashScreen: null });
+  });
+
+  it.each([
+    [['StatusBar'], 1],
+    [[], 0],
+  ])('on a phone offering %j the status bar is hidden %i times', async (available, times) => {
+    native.on = true;
+    native.available = available;
+    createPhoneFacilities().statusBar!.hide();
+    await flush();
+    expect(native.hide).toHaveBeenCalledTimes(times);
   });
 });
