@@ -63,8 +63,18 @@ function preloadFirstScreen(): Plugin {
           }
           return [hash, [...js], [...css]];
         });
+        // The stored language's table, which the start-up fetches before it mounts the first screen.
+        const tables: Record<string, string> = {};
+        for (const chunk of Object.values(bundle)) {
+          const code = chunk.type === 'chunk' && /src\/translations\/([a-z]{2})_[A-Z]{2}\.ts$/.exec(chunk.facadeModuleId ?? '')?.[1];
+          if (code && chunk.type === 'chunk') tables[code] = base + chunk.fileName;
+        }
+        const tableScript = `(function(t){try{var f=t[(localStorage.getItem('language')||'').toLowerCase()];if(f){var l=document.createElement('link');l.rel='modulepreload';l.href=f;document.head.appendChild(l)}}catch(e){}})(${JSON.stringify(tables)})`;
         const script = `(function(t){var h=location.hash,d=document;for(var i=0;i<t.length;i++){if(h.indexOf(t[i][0])===0){t[i][1].forEach(function(f){var l=d.createElement('link');l.rel='modulepreload';l.href=f;d.head.appendChild(l)});t[i][2].forEach(function(f){var l=d.createElement('link');l.rel='preload';l.as='style';l.crossOrigin='';l.href=f;d.head.appendChild(l)});return}}})(${JSON.stringify(table)})`;
-        return [{ tag: 'script', children: script, injectTo: 'head' }];
+        return [
+          { tag: 'script', children: script, injectTo: 'head' },
+          { tag: 'script', children: tableScript, injectTo: 'head' },
+        ];
       },
     },
   };

@@ -8,6 +8,49 @@ async function searchPlaceholder(page: import('@playwright/test').Page) {
   return input.getAttribute('placeholder');
 }
 
+/** Records every placeholder a search field takes on, from the first one placed in the page. */
+async function recordPlaceholders(page: import('@playwright/test').Page, storedLanguage?: string) {
+  // The German table arrives late, as on a slow line, so that nothing placed before it goes unseen.
+  await page.route(/\/assets\/de_DE-[^/]*\.js$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    await route.continue();
+  });
+  await page.addInitScript((stored) => {
+    if (stored) localStorage.setItem('language', stored);
+    const seen: string[] = ((window as unknown as { placeholders: string[] }).placeholders = []);
+    const note = (el: Element) => {
+      const value = el.getAttribute('placeholder');
+      if (value && seen[seen.length - 1] !== value) seen.push(value);
+    };
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        if (change.type === 'attributes') note(change.target as Element);
+        change.addedNodes.forEach((node) => {
+          if (node instanceof Element) [node, ...node.querySelectorAll('[placeholder]')].forEach(note);
+        });
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['placeholder'] });
+  }, storedLanguage);
+  await searchPlaceholder(page);
+  return page.evaluate(() => (window as unknown as { placeholders: string[] }).placeholders);
+}
+
+test.describe('the first texts placed are in the chosen language, never English first', () => {
+  test.describe('German device, first launch', () => {
+    test.use({ locale: 'de-DE' });
+    test('German from the start', async ({ page }) => {
+      expect(await recordPlaceholders(page)).toEqual(['Stichwort...']);
+    });
+  });
+
+  test.describe('English device, German stored', () => {
+    test.use({ locale: 'en-US' });
+    test('German from the start', async ({ page }) => {
+      expect(await recordPlaceholders(page, 'de')).toEqual(['Stichwort...']);
+    });
+  });
+});
+
 test.describe('first launch language', () => {
   test.describe('German device', () => {
     test.use({ locale: 'de-DE' });

@@ -19,7 +19,7 @@ import { LinkHandler, defaultLinkStrategy } from './app/linkHandler';
 import { ReadySignal } from './app/ready';
 import { RouterNavigator } from './app/routerNavigator';
 import { buildRoutes, prefetchScreens } from './app/states';
-import { runStartup } from './app/startup';
+import { runStartup, startLanguage } from './app/startup';
 import { HttpClient } from './http/HttpClient';
 import { alertPresenter, preloadAlerts } from './platform/alerts';
 import { createAppGroupStore } from './platform/appGroupStore';
@@ -39,7 +39,7 @@ import { SlideTimer } from './services/SlideTimer';
 import { UserPictures } from './services/UserPictures';
 import { Camera } from './services/Camera';
 import { createCameraFacility } from './platform/camera';
-import { createTranslator, registerAllTables } from './translations';
+import { createAppTranslator } from './translations';
 import { loadSanitizer } from './components/zm-html';
 
 // The link handler comes first, before anything else can place a link.
@@ -56,8 +56,7 @@ const settings = new Settings(storage, appGroup);
 const loading = new Loading();
 const login = new Login(http, storage, settings, appGroup, events, loading, config);
 
-const translator = createTranslator();
-registerAllTables(translator);
+const translator = createAppTranslator();
 
 const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes() });
 const navigator = new RouterNavigator(router);
@@ -102,7 +101,13 @@ const app = createApp(App)
 
 app.runWithContext(() => navigator.attachIonRouter(useIonRouter()));
 
-void Promise.all([router.isReady(), readLanguageTag()]).then(([, tag]) => {
+// The first texts must show in their language, so its table is fetched before mounting; with a
+// stored language that starts at once, beside the router's first screen and the tag's reading.
+const loadStartTable = (tag: string | undefined) => translator.load(startLanguage(storage, settings, tag).table);
+const tagRead = readLanguageTag();
+const startTable = storage.isSet('language') ? loadStartTable(undefined) : tagRead.then(loadStartTable);
+
+void Promise.all([router.isReady(), tagRead, startTable]).then(([, tag]) => {
   languageTag = tag;
   // The start-up restores the stored sign-in: it must run before the first screen sends a request.
   ready.markReady();

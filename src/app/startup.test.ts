@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { detectTableName, runStartup, PICTURE_CACHE, PICTURE_DETAIL_CACHE } from './startup';
+import { detectTableName, runStartup, startLanguage, PICTURE_CACHE, PICTURE_DETAIL_CACHE } from './startup';
 import { LocalStorage } from '../services/LocalStorage';
 import { Settings } from '../services/Settings';
 import { Login } from '../services/Login';
@@ -89,6 +89,20 @@ describe('start-up', () => {
     launch('DE');
     expect(storage.get('language')).toBe('DE');
     expect(launch('de').used).toEqual(['DE_DE']);
+  });
+
+  // Read before mounting to fetch the table: it must name the table the start-up then selects.
+  it.each([
+    [undefined, 'de-AT', 'de_AT'],
+    [undefined, undefined, 'en_EN'],
+    ['de', 'en-US', 'de_DE'],
+    ['fr', 'de-DE', 'fr_FR'],
+    ['', 'de', 'de_DE'],
+  ])('stored %j with device %j: the table fetched first is the one selected, %s', (stored, tag, table) => {
+    if (stored !== undefined) storage.set('language', stored);
+    const settings = new Settings(storage, appGroup);
+    expect(startLanguage(storage, settings, tag).table).toBe(table);
+    expect(launch(tag).used).toEqual([table]);
   });
 
   it('creates both caches, sets the defaults and skips missing facilities', () => {

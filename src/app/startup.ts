@@ -29,6 +29,23 @@ export function detectTableName(tag: string | undefined, available: string[]): s
   return name.replace('GB', 'EN').replace('US', 'EN');
 }
 
+/**
+ * The table the start-up selects and the language it stores: the stored code's table, or on the
+ * first launch the one the device language gives. Also read before mounting, to fetch that table.
+ */
+export function startLanguage(
+  storage: Pick<LocalStorage, 'isSet' | 'get'>,
+  settings: Pick<Settings, 'getAvailableLanguages'>,
+  languageTag: string | undefined,
+): { table: string; language: string } {
+  if (storage.isSet('language')) {
+    const code = storage.get('language', '');
+    return { table: code + '_' + code.toUpperCase(), language: code };
+  }
+  const detected = detectTableName(languageTag, settings.getAvailableLanguages());
+  return { table: detected, language: detected };
+}
+
 export interface StartupDeps {
   login: Login;
   storage: LocalStorage;
@@ -49,15 +66,8 @@ export function runStartup(deps: StartupDeps): void {
 
   login.init();
 
-  let language: string;
-  if (storage.isSet('language')) {
-    const code = storage.get('language', '');
-    language = code;
-    translator.use(code + '_' + code.toUpperCase());
-  } else {
-    language = detectTableName(deps.languageTag, settings.getAvailableLanguages());
-    translator.use(language);
-  }
+  const { table, language } = startLanguage(storage, settings, deps.languageTag);
+  translator.use(table);
   later(() => settings.setLanguage(language));
 
   facilities.statusBar?.hide();

@@ -2,8 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { LocalStorage } from '../services/LocalStorage';
 import { flush } from '../testing/screenFakes';
-import { TABLES } from '../translations';
+import { loadAllTables } from '../translations';
 import { PrivacyCtrl } from './PrivacyCtrl';
+
+const TABLES = await loadAllTables();
 
 const shell = () => ({ hideTabs: vi.fn(), showTabs: vi.fn(), back: vi.fn(), isAndroid: () => false });
 

@@ -1,4 +1,4 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { isNativePlatform } from './native';
 
 export const APP_GROUP_SUITE = 'group.dorozidovu';
 
@@ -14,11 +14,15 @@ export interface AppGroupStore {
 }
 
 export function createAppGroupStore(): AppGroupStore | null {
-  if (!Capacitor.isPluginAvailable('AppGroup')) return null;
-  const plugin = registerPlugin<AppGroupPlugin>('AppGroup');
+  // The plugin has no web part; on a phone Capacitor's code is fetched with the first save.
+  if (!isNativePlatform()) return null;
+  let plugin: Promise<AppGroupPlugin | null> | undefined;
   return {
     save(key, value) {
-      plugin.save({ key, value, suite: APP_GROUP_SUITE }).catch(() => undefined);
+      plugin ??= import('@capacitor/core').then(({ Capacitor, registerPlugin }) =>
+        Capacitor.isPluginAvailable('AppGroup') ? registerPlugin<AppGroupPlugin>('AppGroup') : null,
+      );
+      plugin.then((p) => p?.save({ key, value, suite: APP_GROUP_SUITE })).catch(() => undefined);
     },
   };
 }

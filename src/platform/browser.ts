@@ -1,10 +1,11 @@
-import { Capacitor } from '@capacitor/core';
-import { Browser } from '@capacitor/browser';
+import { isNativePlatform } from './native';
 
 /** Opens an address in a browser window over the app, with its address bar. */
 export function openInBrowser(url: string): void {
-  if (Capacitor.isNativePlatform()) {
-    void Browser.open({ url, presentationStyle: 'popover' }).catch(() => undefined);
+  if (isNativePlatform()) {
+    void import('@capacitor/browser')
+      .then(({ Browser }) => Browser.open({ url, presentationStyle: 'popover' }))
+      .catch(() => undefined);
   } else {
     window.open(url, '_blank', 'noopener,noreferrer');
   }
@@ -15,6 +16,6 @@ export function openInBrowser(url: string): void {
  * it. The native web views hand a "_system" window to the system browser.
  */
 export function openInSystemBrowser(url: string): void {
-  if (Capacitor.isNativePlatform()) window.open(url, '_system', 'location=no');
+  if (isNativePlatform()) window.open(url, '_system', 'location=no');
   else window.open(url, '_blank', 'noopener,noreferrer');
 }

@@ -3,7 +3,7 @@ import { captureRequest, SOURCE_CAMERA, SOURCE_LIBRARY } from '../services/Camer
 
 const plugin = vi.hoisted(() => ({ getPhoto: vi.fn(), native: false, define: vi.fn(async () => undefined) }));
 
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => plugin.native } }));
+vi.mock('./native', () => ({ isNativePlatform: () => plugin.native }));
 vi.mock('@ionic/pwa-elements/loader', () => ({ defineCustomElements: plugin.define }));
 vi.mock('@capacitor/camera', () => ({
   Camera: { getPhoto: plugin.getPhoto },

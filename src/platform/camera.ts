@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native';
 import { SOURCE_CAMERA, type CameraFacility } from '../services/Camera';
 
 let webElements: Promise<void> | undefined;
@@ -48,7 +48,7 @@ export const browserJpeg: JpegConverter = async (base64, format) => {
  * Base64 text on every platform.
  */
 export function createCameraFacility(toJpeg: JpegConverter = browserJpeg): CameraFacility {
-  const native = () => Capacitor.isNativePlatform();
+  const native = () => isNativePlatform();
   const load = async () => {
     const plugin = import('@capacitor/camera');
     if (!native()) await registerWebElements();

@@ -1,8 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { StatusBar } from '@capacitor/status-bar';
-import { Keyboard } from '@capacitor/keyboard';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { Device } from '@capacitor/device';
+import { isNativePlatform, platformId } from './native';
 
 /**
  * The phone facilities the start-up touches. Each is null where the phone does not offer it
@@ -14,32 +10,44 @@ export interface PhoneFacilities {
   splashScreen: { hide(): void } | null;
 }
 
-function native(plugin: string): boolean {
-  return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(plugin);
-}
-
 const ignore = () => undefined;
 
+/** Runs a plugin step once its code is here; a plugin the phone lacks skips the step. */
+function withPlugin<P>(name: string, load: () => Promise<P>, step: (plugin: P) => Promise<unknown>): void {
+  void Promise.all([import('@capacitor/core'), load()])
+    .then(([{ Capacitor }, plugin]) => (Capacitor.isPluginAvailable(name) ? step(plugin) : undefined))
+    .catch(ignore);
+}
+
 export function createPhoneFacilities(): PhoneFacilities {
+  if (!isNativePlatform()) return { statusBar: null, keyboard: null, splashScreen: null };
   return {
-    statusBar: native('StatusBar') ? { hide: () => void StatusBar.hide().catch(ignore) } : null,
-    keyboard: native('Keyboard')
-      ? { hideAccessoryBar: () => void Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(ignore) }
-      : null,
-    splashScreen: native('SplashScreen') ? { hide: () => void SplashScreen.hide().catch(ignore) } : null,
+    statusBar: { hide: () => withPlugin('StatusBar', () => import('@capacitor/status-bar'), (m) => m.StatusBar.hide()) },
+    keyboard: {
+      hideAccessoryBar: () =>
+        withPlugin('Keyboard', () => import('@capacitor/keyboard'), (m) => m.Keyboard.setAccessoryBarVisible({ isVisible: false })),
+    },
+    splashScreen: { hide: () => withPlugin('SplashScreen', () => import('@capacitor/splash-screen'), (m) => m.SplashScreen.hide()) },
   };
 }
 
-/** The phone user's language tag ("de-DE", "en_us", "fr"), or undefined when it reports none. */
+/**
+ * The phone user's language tag ("de-DE", "en_us", "fr"), or undefined when it reports none. In a
+ * browser the plugin would only fetch its web part to read the same `navigator.language`, a request
+ * in a row before the first screen can mount, so the browser is asked directly.
+ */
 export async function readLanguageTag(): Promise<string | undefined> {
+  const browserTag = () => (typeof navigator !== 'undefined' ? navigator.language || undefined : undefined);
+  if (!isNativePlatform()) return browserTag();
   try {
+    const { Device } = await import('@capacitor/device');
     const { value } = await Device.getLanguageTag();
     return value || undefined;
   } catch {
-    return typeof navigator !== 'undefined' ? navigator.language || undefined : undefined;
+    return browserTag();
   }
 }
 
 export function platformName(): string {
-  return Capacitor.getPlatform();
+  return platformId();
 }

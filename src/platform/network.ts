@@ -1,5 +1,6 @@
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import { Network as NetworkPlugin, type ConnectionStatus } from '@capacitor/network';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { ConnectionStatus } from '@capacitor/network';
+import { isNativePlatform } from './native';
 
 /** What the app knows of the phone's connection, answered synchronously. */
 export interface Connectivity {
@@ -24,6 +25,12 @@ export interface ConnectivityOptions {
   target?: EventTarget;
 }
 
+// The plugin's code (and Capacitor's) is fetched beside the first screen rather than within it.
+const lazyPlugin: NetworkPluginPort = {
+  getStatus: () => import('@capacitor/network').then(({ Network }) => Network.getStatus()),
+  addListener: (event, fn) => import('@capacitor/network').then(({ Network }) => Network.addListener(event, fn)),
+};
+
 function connected(status: ConnectionStatus | undefined): boolean {
   return status === undefined || status.connectionType !== 'none';
 }
@@ -33,8 +40,8 @@ function connected(status: ConnectionStatus | undefined): boolean {
  * asynchronously; until it arrives (and wherever the plugin fails) the phone counts as connected.
  */
 export function createConnectivity(options: ConnectivityOptions = {}): Connectivity {
-  const plugin = options.plugin ?? NetworkPlugin;
-  const native = options.native ?? Capacitor.isNativePlatform();
+  const plugin = options.plugin ?? lazyPlugin;
+  const native = options.native ?? isNativePlatform();
   const target = options.target ?? window;
   const listeners = new Set<() => void>();
   let current: ConnectionStatus | undefined;

@@ -1,7 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
-import { createTranslator, registerAllTables, TABLE_IDS, TABLES, type TranslationKey } from './index';
+import {
+  createAppTranslator,
+  createTranslator,
+  loadAllTables,
+  registerAllTables,
+  TABLE_IDS,
+  tablesFor,
+  type TableId,
+  type TranslationKey,
+  type TranslationTable,
+} from './index';
+
+const TABLES = await loadAllTables();
 
 // Written out here rather than imported, so a key dropped from the code's list shows up.
 const GERMAN_ENGLISH_ONLY = [
@@ -20,7 +32,7 @@ const GERMAN_ENGLISH_ONLY = [
 
 function translator(id?: string) {
   const tr = createTranslator();
-  registerAllTables(tr);
+  for (const table of TABLE_IDS) tr.register(table, TABLES[table]);
   if (id !== undefined) tr.use(id);
   return tr;
 }
@@ -115,10 +127,10 @@ describe('lookup and fallback', () => {
     expect(tr.t('SETTINGS_TITLE')).toBe('Settings');
   });
 
-  it('an identifier selected before the tables are registered resolves once they are', () => {
+  it('an identifier selected before the tables are registered resolves once they are', async () => {
     const tr = createTranslator();
     tr.use('de_AT');
-    registerAllTables(tr);
+    await registerAllTables(tr);
     expect(tr.t('SETTINGS_TITLE')).toBe('Einstellungen');
   });
 
@@ -162,3 +174,90 @@ describe('reactivity', () => {
     expect(wrapper.find('p').text()).toBe('Abbrechen');
   });
 });
+
+describe('tables fetched when chosen', () => {
+  /** A loader whose answers the test releases one by one. */
+  function heldLoader() {
+    const held = new Map<TableId, { resolve: () => void; reject: () => void }>();
+    const load = vi.fn(
+      (id: TableId) =>
+        new Promise<TranslationTable>((resolve, reject) => {
+          held.set(id, { resolve: () => resolve(TABLES[id]), reject: () => reject(new Error('offline')) });
+        }),
+    );
+    const tr = createTranslator(load);
+    tr.register('en_EN', TABLES.en_EN);
+    return { tr, load, held };
+  }
+
+  it.each([
+    ['de_AT', ['de_DE', 'en_EN']],
+    ['DE_DE', ['de_DE', 'en_EN']],
+    ['FR_fr', ['en_EN', 'fr_FR']],
+    ['en_AU', ['en_EN']],
+    ['pt_BR', ['en_EN']],
+    ['', ['en_EN']],
+  ])('%s needs %j', (id, tables) => {
+    expect(tablesFor(id)).toEqual(tables);
+  });
+
+  it('the app translator starts with English alone and fetches a chosen table, lookups waiting for it', async () => {
+    const tr = createAppTranslator();
+    expect(tr.t('LOADING')).toBe('Loading...');
+    tr.use('de_AT');
+    expect(await tr.lookup(['LOADING', 'DETAIL_HEADING'])).toEqual({ LOADING: 'Wird geladen...', DETAIL_HEADING: 'Detailansicht' });
+    expect(tr.t('LOADING')).toBe('Wird geladen...');
+  });
+
+  it('a change of language keeps the shown texts until the new table is here, never English in between', async () => {
+    const { tr, held } = heldLoader();
+    tr.use('de_DE');
+    held.get('de_DE')!.resolve();
+    await flushPromises();
+    expect(tr.t('CANCEL')).toBe('Abbrechen');
+
+    tr.use('fr_FR');
+    const texts = tr.lookup(['CANCEL']);
+    // A table registered meanwhile does not switch the shown texts either.
+    tr.register('it_IT', TABLES.it_IT);
+    expect(tr.t('CANCEL')).toBe('Abbrechen');
+    held.get('fr_FR')!.resolve();
+    expect(await texts).toEqual({ CANCEL: TABLES.fr_FR.CANCEL });
+    expect(tr.t('CANCEL')).toBe(TABLES.fr_FR.CANCEL);
+  });
+
+  it('a table arriving after a later choice does not take over', async () => {
+    const { tr, held } = heldLoader();
+    tr.use('de_DE');
+    tr.use('en_EN');
+    held.get('de_DE')!.resolve();
+    await flushPromises();
+    expect(tr.current()).toBe('en_EN');
+    expect(tr.t('CANCEL')).toBe('Cancel');
+  });
+
+  it('a table that fails to load leaves English, and the next choice of it tries again', async () => {
+    const { tr, load, held } = heldLoader();
+    tr.use('nl_NL');
+    held.get('nl_NL')!.reject();
+    expect(await tr.lookup(['LOADING'])).toEqual({ LOADING: 'Loading...' });
+
+    tr.use('nl_NL');
+    held.get('nl_NL')!.resolve();
+    expect(await tr.lookup(['LOADING'])).toEqual({ LOADING: TABLES.nl_NL.LOADING });
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('loads each table once however often it is asked for', async () => {
+    const { tr, load, held } = heldLoader();
+    const both = Promise.all([tr.load('de_DE'), tr.load('de_AT')]);
+    held.get('de_DE')!.resolve();
+    await both;
+    await tr.load('de_DE');
+    tr.use('de_DE');
+    expect(tr.t('CANCEL')).toBe('Abbrechen');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+});
+
+const flushPromises = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -1,11 +1,6 @@
 import { shallowRef } from 'vue';
 import type { TranslationKey, TranslationTable, Translator } from './types';
-import de_DE from './de_DE';
 import en_EN from './en_EN';
-import es_ES from './es_ES';
-import fr_FR from './fr_FR';
-import it_IT from './it_IT';
-import nl_NL from './nl_NL';
 
 export type { TranslationKey, TranslationTable, Translator } from './types';
 export { GERMAN_ENGLISH_ONLY_KEYS } from './keys';
@@ -16,21 +11,55 @@ export type TableId = (typeof TABLE_IDS)[number];
 /** The table that every lookup ends in; it holds every key. */
 export const FALLBACK_TABLE_ID: TableId = 'en_EN';
 
-export const TABLES: Readonly<Record<TableId, TranslationTable>> = { de_DE, en_EN, es_ES, fr_FR, it_IT, nl_NL };
+// Only English, which every lookup ends in, is part of the start-up code; the others are fetched when chosen.
+const LOADERS: Record<TableId, () => Promise<TranslationTable>> = {
+  de_DE: () => import('./de_DE').then((m) => m.default),
+  en_EN: () => Promise.resolve(en_EN),
+  es_ES: () => import('./es_ES').then((m) => m.default),
+  fr_FR: () => import('./fr_FR').then((m) => m.default),
+  it_IT: () => import('./it_IT').then((m) => m.default),
+  nl_NL: () => import('./nl_NL').then((m) => m.default),
+};
+
+export function loadTable(id: TableId): Promise<TranslationTable> {
+  return LOADERS[id]();
+}
+
+export async function loadAllTables(): Promise<Record<TableId, TranslationTable>> {
+  const tables = await Promise.all(TABLE_IDS.map(loadTable));
+  return Object.fromEntries(TABLE_IDS.map((id, i) => [id, tables[i]])) as Record<TableId, TranslationTable>;
+}
 
 /** The language code of an identifier: the part before the first "_", lower case. */
 export function languageCode(id: string): string {
   return id.split('_')[0].toLowerCase();
 }
 
+/** The tables an identifier's lookups can use: its own, those of its language code, and English. */
+export function tablesFor(id: string): TableId[] {
+  const code = languageCode(id);
+  return TABLE_IDS.filter((other) => other === id || languageCode(other) === code || other === FALLBACK_TABLE_ID);
+}
+
+export interface LoadingTranslator extends Translator {
+  /** Fetches and registers the tables `id` needs; resolves (a table that fails to load is left to English). */
+  load(id: string): Promise<void>;
+}
+
 /**
  * The lookup. Texts hold `@`, `{`, `|` and HTML and are returned exactly as stored: there is no
  * message syntax, so a plain reactive table lookup is all that is needed (a message-format library
  * would only add start-up weight).
+ *
+ * With `loadTable`, `use` fetches a table that is not registered yet; until it arrives the texts
+ * shown stay in the previous language (no switch to English in between), and `lookup` waits for it.
  */
-export function createTranslator(): Translator {
+export function createTranslator(loadTable?: (id: TableId) => Promise<TranslationTable>): LoadingTranslator {
   const tables = new Map<string, TranslationTable>();
+  const loading = new Map<TableId, Promise<void>>();
   let active: string | undefined;
+  // The load the active identifier waits for; while set, the shown texts are not switched.
+  let waiting: Promise<void> | undefined;
   // The tables a key is looked for in, in order; layouts that call `t` during render follow it.
   const chain = shallowRef<TranslationTable[]>([]);
 
@@ -43,7 +72,9 @@ export function createTranslator(): Translator {
     for (const candidate of [id, sameLanguage, FALLBACK_TABLE_ID]) {
       if (candidate && tables.has(candidate) && !ids.includes(candidate)) ids.push(candidate);
     }
-    chain.value = ids.map((other) => tables.get(other)!);
+    const next = ids.map((other) => tables.get(other)!);
+    // An unchanged chain is kept, so registering an unrelated table re-renders nothing.
+    if (next.length !== chain.value.length || next.some((table, i) => table !== chain.value[i])) chain.value = next;
   }
 
   function t(key: string): string {
@@ -54,24 +85,69 @@ export function createTranslator(): Translator {
     return key;
   }
 
+  function register(id: string, table: TranslationTable): void {
+    tables.set(id, { ...table });
+    if (!waiting) select(active ?? FALLBACK_TABLE_ID);
+  }
+
+  function load(id: string): Promise<void> {
+    if (!loadTable) return Promise.resolve();
+    const missing = tablesFor(id).filter((other) => !tables.has(other));
+    return Promise.all(
+      missing.map((other) => {
+        let pending = loading.get(other);
+        if (!pending) {
+          pending = loadTable(other).then(
+            (table) => register(other, table),
+            () => undefined, // offline or gone: English stands in, and a later choice tries again
+          );
+          pending.finally(() => loading.delete(other));
+          loading.set(other, pending);
+        }
+        return pending;
+      }),
+    ).then(() => undefined);
+  }
+
   return {
-    register(id, table) {
-      tables.set(id, { ...table });
-      select(active ?? FALLBACK_TABLE_ID);
-    },
+    register,
+    load,
     use(id) {
       active = typeof id === 'string' ? id : String(id);
-      select(active);
+      const chosen = active;
+      const missing = loadTable ? tablesFor(chosen).filter((other) => !tables.has(other)) : [];
+      if (missing.length === 0) {
+        waiting = undefined;
+        select(chosen);
+        return;
+      }
+      const done: Promise<void> = load(chosen).then(() => {
+        if (waiting !== done) return;
+        waiting = undefined;
+        select(chosen);
+      });
+      waiting = done;
     },
     current: () => active,
     t,
     lookup(keys: readonly TranslationKey[]) {
-      return Promise.resolve().then(() => Object.fromEntries(keys.map((key) => [key, t(key)])));
+      // Read after the caller's turn, so a `use` right after the call is waited for too.
+      return Promise.resolve()
+        .then(() => waiting)
+        .then(() => Object.fromEntries(keys.map((key) => [key, t(key)])));
     },
   };
 }
 
-/** Registers the six tables under their identifiers. */
-export function registerAllTables(translator: Pick<Translator, 'register'>): void {
-  for (const id of TABLE_IDS) translator.register(id, TABLES[id]);
+/** The app's translator: English at once, every other table fetched when it is chosen. */
+export function createAppTranslator(): LoadingTranslator {
+  const translator = createTranslator(loadTable);
+  translator.register(FALLBACK_TABLE_ID, en_EN);
+  return translator;
+}
+
+/** Fetches and registers the six tables under their identifiers. */
+export async function registerAllTables(translator: Pick<Translator, 'register'>): Promise<void> {
+  const tables = await loadAllTables();
+  for (const id of TABLE_IDS) translator.register(id, tables[id]);
 }
