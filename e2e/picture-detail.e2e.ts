@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, visiblePage } from './fixtures';
+import { test, expect, visiblePage, signIn, ownPictures } from './fixtures';
 
 const KEY = '0f3c9a1e7b2d4c6e8a0b1d3f5e7c9a2b4d6f8e0a1c3e5b7d';
 
@@ -306,4 +306,29 @@ test('swiping fast through ten pictures on a slow service ends with the title of
   // The first picture's title until the first drag, then only the last one's: the replies for the
   // slides passed on the way (they arrive while the swiping goes on) are dropped.
   expect([...seen].filter((t) => t !== list[0].title)).toEqual([list[10].title]);
+});
+
+// Last in the file: it removes a picture from the collection the tests above read.
+test('signed in, deleting the shown picture from the full-size screen returns to the own-pictures grid without it', async ({ page }) => {
+  const token = await signIn(page);
+  const own = await ownPictures(page, token);
+  const target = own[1];
+  await page.goto('/#/app/picturemy/searchmy');
+  const grid = page.locator('.ion-page.zm-own-page:not(.ion-page-hidden)');
+  const tileOf = (id: number) => grid.locator(`.zm-tile img[src*="/images/${id}/"]`);
+  await expect(tileOf(target.id)).toBeVisible();
+  await grid.locator('.zm-tile').nth(1).click();
+  await expect(page).toHaveURL(/#\/app\/picturemy\/detailmy$/);
+  await expect(titleStrip(page)).toHaveText(target.title);
+
+  await visiblePage(page).getByRole('button', { name: 'Delete picture' }).click();
+  const deleted = page.waitForResponse((r) => r.request().method() === 'DELETE');
+  await page.getByRole('button', { name: 'Confirm deletion' }).click();
+  expect((await deleted).status()).toBeLessThan(300);
+  await expect(page).toHaveURL(/#\/app\/picturemy\/searchmy$/);
+  await expect(grid.locator('.zm-tile').first()).toBeVisible();
+  await expect(tileOf(own[0].id)).toBeVisible();
+  await expect(tileOf(target.id)).toHaveCount(0);
+  expect((await ownPictures(page, token)).map((p) => p.id)).not.toContain(target.id);
+  await expect(page.locator('.zm-busy')).toHaveCount(0);
 });

@@ -142,3 +142,28 @@ test('a deletion that the service refuses shows "Deletion failed" and stays on t
   await expect(page.locator('ion-alert')).toContainText('Deletion failed');
   await expect(page).toHaveURL(new RegExp(`#/app/picturemy/infomy/${foreign.id}$`));
 });
+
+test('from the own-pictures tab, deleting on the information screen lands on the grid without it and no way back to it', async ({ page }) => {
+  const token = await signIn(page, 'demo');
+  const [first, target] = await ownPictures(page, token);
+  await page.goto('/#/app/picturemy/searchmy');
+  const grid = page.locator('.ion-page.zm-own-page:not(.ion-page-hidden)');
+  const tileOf = (id: number) => grid.locator(`.zm-tile img[src*="/images/${id}/"]`);
+  await grid.locator('.zm-tile').nth(1).click();
+  await expect(page).toHaveURL(/#\/app\/picturemy\/detailmy$/);
+  await visiblePage(page).getByRole('button', { name: 'Picture information' }).click();
+  await expect(page).toHaveURL(new RegExp(`#/app/picturemy/infomy/${target.id}$`));
+  await expect(visiblePage(page)).toHaveCount(1);
+  await visiblePage(page).getByRole('button', { name: 'Delete picture' }).click();
+  await page.getByRole('button', { name: 'Confirm deletion' }).click();
+  await expect(page).toHaveURL(/#\/app\/picturemy\/searchmy$/);
+  await expect(tileOf(first.id)).toBeVisible();
+  await expect(tileOf(target.id)).toHaveCount(0);
+  // The own-pictures screen is the root of its tab now: its back button leads nowhere.
+  await expect(visiblePage(page)).toHaveCount(1);
+  await expect(grid).not.toHaveClass(/can-go-back/);
+  await grid.getByRole('button', { name: 'Back' }).click();
+  await page.waitForTimeout(800);
+  await expect(page).toHaveURL(/#\/app\/picturemy\/searchmy$/);
+  await expect(tileOf(first.id)).toBeVisible();
+});

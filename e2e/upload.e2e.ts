@@ -55,6 +55,9 @@ async function expectUploaded(page: Page, token: string, before: Set<number>) {
   expect(added).toHaveLength(1);
   // The upload carries the stored default visibility.
   expect((await servicePicture(page, token, added[0].id)).visibility).toBe(2);
+  // The grid reloads from page 1 once the success popup has closed, and shows the new picture first.
+  const grid = page.locator('.ion-page.zm-own-page:not(.ion-page-hidden)');
+  await expect(grid.locator('.zm-tile').first().locator('img')).toHaveAttribute('src', new RegExp(`/images/${added[0].id}/mq\\.jpg`));
 }
 
 test('a photo picked from the gallery is uploaded and the app ends on the own pictures', async ({ page }) => {
@@ -62,6 +65,22 @@ test('a photo picked from the gallery is uploaded and the app ends on the own pi
   const { token, before } = await start(page);
   await pickFromGallery(page, jpeg);
   await expectUploaded(page, token, before);
+});
+
+test('uploaded while the own pictures are on show, the picture appears in their grid once the success popup closes', async ({ page }) => {
+  const { jpeg } = await files();
+  const { token, before } = await start(page);
+  await page.goto('/#/app/picturemy/searchmy');
+  const grid = page.locator('.ion-page.zm-own-page:not(.ion-page-hidden)');
+  await expect(grid.locator('.zm-tile').first()).toBeVisible();
+  const reloads: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.endsWith('/api_channel/token_owner')) reloads.push(url.searchParams.get('page') ?? '');
+  });
+  await pickFromGallery(page, jpeg);
+  await expectUploaded(page, token, before);
+  expect(reloads).toEqual(['1']);
 });
 
 for (const [label, refuse, status] of [

@@ -32,7 +32,9 @@ export class RouterNavigator implements Navigator {
     const next = this.nextEnter();
     void next.shown.then(release);
     if (options?.noBack && this.ionRouter) {
-      this.ionRouter.navigate({ name: state, params }, 'root', 'replace');
+      // A push: Ionic's replace takes over the replaced page's direction and predecessor, so the
+      // new root would still lead back to the screen before it.
+      this.ionRouter.navigate({ name: state, params }, 'root', 'push');
       return true;
     }
     const failure = await this.router.push({ name: state, params }).catch((error: unknown) => {
