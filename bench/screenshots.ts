@@ -111,7 +111,7 @@ async function signedIn(browser: Browser, service: RunningService, size: Size, l
   await page.screenshot({ path: join(OUT, `edit-${suffix}`) });
 
   // Back first: the edit screen hides the tab bar until it is left.
-  await shown(page).locator('.zm-back').click();
+  await shown(page).locator('.zm-back-button').click();
   await page.locator('.zm-info-page:not(.ion-page-hidden)').waitFor();
   await settled(page);
   await page.locator('ion-tab-button[data-zm-tab="settings"]').click();
