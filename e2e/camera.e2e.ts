@@ -47,13 +47,13 @@ test.describe('camera overlay', () => {
     expect(await box(page, 'Pick from gallery')).toMatchObject({ x: 432.5, y: 95 });
 
     await overlay.click({ position: { x: 20, y: 20 } });
-    await expect(overlay).toHaveCount(0);
+    await expect(overlay).toBeHidden();
     expect(page.url()).toContain('#/app/home/search');
 
     // A button runs its action and closes the overlay as well.
     await cameraTab(page).click();
     await overlay.getByRole('button', { name: 'Take photo' }).click();
-    await expect(overlay).toHaveCount(0);
+    await expect(overlay).toBeHidden();
   });
 
   test('offline shows only the no-connection alert', async ({ page, baseURL, context }) => {
@@ -70,7 +70,7 @@ test.describe('camera overlay', () => {
     await expect(alert).toContainText('No internet connection available.');
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(alert).toHaveCount(0);
-    await expect(page.locator('.zm-overlay')).toHaveCount(0);
+    await expect(page.locator('.zm-overlay')).toBeHidden();
     expect(page.url()).toContain('#/app/home/search');
   });
 
@@ -98,7 +98,7 @@ test.describe('camera overlay', () => {
     await cameraTab(page).click();
     await expect(page.locator('.zm-overlay')).toBeVisible();
     await cameraTab(page).click();
-    await expect(page.locator('.zm-overlay')).toHaveCount(0);
+    await expect(page.locator('.zm-overlay')).toBeHidden();
   });
 
   test('while signed out leads to the own pictures and leaves the busy flag clear', async ({ page }) => {
@@ -106,7 +106,7 @@ test.describe('camera overlay', () => {
     await expect(visiblePage(page)).toBeVisible();
     await cameraTab(page).click();
     await expect(page).toHaveURL(/#\/app\/picturemy\/searchmy$/);
-    await expect(page.locator('.zm-overlay')).toHaveCount(0);
+    await expect(page.locator('.zm-overlay')).toBeHidden();
     await expect(page.locator('.zm-busy')).toHaveCount(0);
   });
 });

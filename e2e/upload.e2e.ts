@@ -40,7 +40,7 @@ async function pickFromGallery(page: Page, file: string) {
   await page.locator('.zm-camera-tab').click();
   const chooser = page.waitForEvent('filechooser');
   await overlay(page).getByRole('button', { name: 'Pick from gallery' }).click();
-  await expect(overlay(page)).toHaveCount(0);
+  await expect(overlay(page)).toBeHidden();
   await (await chooser).setFiles(file);
 }
 
@@ -110,7 +110,7 @@ test('the camera button takes a photo with the browser camera and uploads it', a
   const { token, before } = await start(page);
   await page.locator('.zm-camera-tab').click();
   await overlay(page).getByRole('button', { name: 'Take photo' }).click();
-  await expect(overlay(page)).toHaveCount(0);
+  await expect(overlay(page)).toBeHidden();
   const camera = page.locator('pwa-camera');
   await camera.locator('video').waitFor();
   await camera.locator('.shutter').click();

@@ -6,10 +6,6 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/text-alignment.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/display.css';
 import './theme/index.css';
 
 import App from './App.vue';
@@ -37,10 +33,8 @@ import { Search } from './services/Search';
 import { Settings } from './services/Settings';
 import { SlideTimer } from './services/SlideTimer';
 import { UserPictures } from './services/UserPictures';
-import { Camera } from './services/Camera';
-import { createCameraFacility } from './platform/camera';
+import { Camera, type CameraFacility } from './services/Camera';
 import { createAppTranslator } from './translations';
-import { loadSanitizer } from './components/zm-html';
 
 // The link handler comes first, before anything else can place a link.
 const linkHandler = new LinkHandler(defaultLinkStrategy(openInBrowser));
@@ -65,6 +59,21 @@ const connectivity = createConnectivity();
 const network = new Network(config, connectivity);
 const platform = platformName();
 
+// The capture code (plugin, web elements, conversion to JPEG) loads on the first capture.
+let facility: Promise<CameraFacility> | undefined;
+const captureFacility = () =>
+  (facility ??= import('./platform/camera').then(
+    ({ createCameraFacility }) => createCameraFacility(),
+    (err: unknown) => {
+      facility = undefined;
+      throw err;
+    },
+  ));
+const cameraFacility: CameraFacility = {
+  capture: (request) => captureFacility().then((f) => f.capture(request)),
+  prepare: () => captureFacility().then((f) => f.prepare?.()),
+};
+
 const services: AppServices = {
   config,
   http,
@@ -79,7 +88,7 @@ const services: AppServices = {
   pictures: new Pictures(),
   slideTimer: new SlideTimer(navigator),
   userPictures: new UserPictures({ http, network, login, settings, storage }),
-  camera: new Camera(createCameraFacility()),
+  camera: new Camera(cameraFacility),
   translator,
   navigator,
   platform: { name: platform, isAndroid: () => platform === 'android' },
@@ -114,7 +123,7 @@ void Promise.all([router.isReady(), tagRead, startTable]).then(([, tag]) => {
   app.mount('#app');
   // Once the first screen is up: what later screens and the offline text need, while still online.
   const prefetch = () => {
-    void loadSanitizer().catch(() => undefined);
+    void import('./components/zm-html').then(({ loadSanitizer }) => loadSanitizer()).catch(() => undefined);
     void preloadAlerts().catch(() => undefined);
     void prefetchScreens();
   };

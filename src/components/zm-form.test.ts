@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { DOMWrapper, mount } from '@vue/test-utils';
 import { SERVICES } from '../app/context';
 import ZmInput from './zm-input.vue';
 import ZmConfirmPopup from './zm-confirm-popup.vue';
@@ -29,11 +30,16 @@ describe('zm-input', () => {
 
 describe('zm-confirm-popup', () => {
   const texts: Record<string, string> = { DETAIL_DELETE_CHECK_HEADING: 'Confirm deletion', CANCEL: 'Cancel' };
-  const mountPopup = (props: Record<string, unknown>) =>
-    mount(ZmConfirmPopup, {
+  const mountPopup = (props: Record<string, unknown>) => {
+    const wrapper = mount(ZmConfirmPopup, {
       props,
-      global: { provide: { [SERVICES as symbol]: { translator: { t: (key: string) => texts[key] ?? key } } }, stubs: { teleport: true } },
+      attachTo: document.body,
+      global: { provide: { [SERVICES as symbol]: { translator: { t: (key: string) => texts[key] ?? key } } } },
     });
+    onTestFinished(() => wrapper.unmount());
+    // The layer is moved to the end of the body, out of the host's tree.
+    return new DOMWrapper(document.body.lastElementChild as HTMLElement);
+  };
 
   it.each([
     ['both keys', { positive: 'DETAIL_DELETE_CHECK_HEADING', negative: 'CANCEL' }, ['Confirm deletion', 'Cancel']],
@@ -46,11 +52,32 @@ describe('zm-confirm-popup', () => {
   it('calls only the tapped button’s callback; the backdrop does nothing', async () => {
     const positiveCallback = vi.fn();
     const negativeCallback = vi.fn();
-    const wrapper = mountPopup({ positive: 'DETAIL_DELETE_CHECK_HEADING', negative: 'CANCEL', positiveCallback, negativeCallback });
-    await wrapper.find('.zm-confirm-popup').trigger('click');
+    const layer = mountPopup({ positive: 'DETAIL_DELETE_CHECK_HEADING', negative: 'CANCEL', positiveCallback, negativeCallback });
+    expect(layer.classes()).toContain('zm-confirm-popup');
+    await layer.trigger('click');
     expect([positiveCallback.mock.calls.length, negativeCallback.mock.calls.length]).toEqual([0, 0]);
-    await wrapper.findAll('button')[1].trigger('click');
+    await layer.findAll('button')[1].trigger('click');
     expect([positiveCallback.mock.calls.length, negativeCallback.mock.calls.length]).toEqual([0, 1]);
-    expect(wrapper.findAll('button')[1].classes()).toContain('negative');
+    expect(layer.findAll('button')[1].classes()).toContain('negative');
+  });
+
+  it('sits at the end of the body while shown and leaves with its host', async () => {
+    const host = defineComponent({
+      props: { shown: Boolean },
+      setup: (props) => () => h('div', { class: 'host' }, [props.shown ? h(ZmConfirmPopup, { negative: 'CANCEL' }) : null, h('p', 'after')]),
+    });
+    const wrapper = mount(host, {
+      props: { shown: true },
+      attachTo: document.body,
+      global: { provide: { [SERVICES as symbol]: { translator: { t: (key: string) => texts[key] ?? key } } } },
+    });
+    expect(document.body.lastElementChild?.classList.contains('zm-confirm-popup')).toBe(true);
+    await wrapper.setProps({ shown: false });
+    expect(document.querySelectorAll('.zm-confirm-popup')).toHaveLength(0);
+    await wrapper.setProps({ shown: true });
+    expect(document.querySelectorAll('.zm-confirm-popup')).toHaveLength(1);
+    expect(wrapper.find('.host').text()).toBe('after');
+    wrapper.unmount();
+    expect(document.querySelectorAll('.zm-confirm-popup')).toHaveLength(0);
   });
 });
