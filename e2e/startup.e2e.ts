@@ -105,8 +105,10 @@ test('"nothing" shows only its line, without the tab bar', async ({ page }) => {
 });
 
 test('once the app has started, the search tab opens offline too and shows the offline text', async ({ page, context }) => {
+  // The tabs' screens are fetched once the first screen has its content.
+  const prefetched = page.waitForResponse(/picture-search-view-[^/]*\.js$/);
   await page.goto('/');
-  // The tabs' screens and the sanitiser are fetched while the first screen is up.
+  await prefetched;
   await page.waitForLoadState('networkidle');
   await context.setOffline(true);
   await page.locator('ion-tab-button[data-zm-tab="picture"]').click();

@@ -1,4 +1,4 @@
-import { createApp, markRaw } from 'vue';
+import { createApp, markRaw, watch } from 'vue';
 import { IonicVue, useIonRouter } from '@ionic/vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 
@@ -121,12 +121,36 @@ void Promise.all([router.isReady(), tagRead, startTable]).then(([, tag]) => {
   // The start-up restores the stored sign-in: it must run before the first screen sends a request.
   ready.markReady();
   app.mount('#app');
-  // Once the first screen is up: what later screens and the offline text need, while still online.
-  const prefetch = () => {
+  // What later screens and the offline text need, fetched while still online, but only once the
+  // first screen has its content, so that it does not share the connection with its pictures.
+  afterFirstContent(() => {
     void import('./components/zm-html').then(({ loadSanitizer }) => loadSanitizer()).catch(() => undefined);
     void preloadAlerts().catch(() => undefined);
     void prefetchScreens();
-  };
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(prefetch);
-  else setTimeout(prefetch, 1000);
+  });
 });
+
+/**
+ * Runs `fn` in an idle moment a while after the first screen's load ended (the busy flag went from
+ * set to clear), and at the latest after some seconds, whatever the first screen does.
+ */
+function afterFirstContent(fn: () => void, settleMs = 2000, latestMs = 6000): void {
+  let seenBusy = loading.inProgress();
+  let settle: ReturnType<typeof setTimeout> | undefined;
+  const run = () => {
+    stop();
+    clearTimeout(settle);
+    clearTimeout(latest);
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fn, { timeout: 2000 });
+    else setTimeout(fn, 0);
+  };
+  const stop = watch(
+    () => loading.inProgress(),
+    (busy) => {
+      clearTimeout(settle);
+      if (busy) seenBusy = true;
+      else if (seenBusy) settle = setTimeout(run, settleMs);
+    },
+  );
+  const latest = setTimeout(run, latestMs);
+}

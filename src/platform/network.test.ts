@@ -1,7 +1,7 @@
 import type { ConnectionStatus } from '@capacitor/network';
 import { describe, expect, it, vi } from 'vitest';
 import { flush } from '../testing/fakeFetch';
-import { createConnectivity, type NetworkPluginPort } from './network';
+import { browserConnection, createConnectivity, type NetworkPluginPort } from './network';
 
 const status = (connectionType: ConnectionStatus['connectionType']): ConnectionStatus => ({
   connected: connectionType !== 'none',
@@ -90,5 +90,16 @@ describe('createConnectivity', () => {
     stop();
     target.dispatchEvent(new Event('online'));
     expect(online).toHaveBeenCalledTimes(1);
+  });
+
+  it('in a browser reads the window: offline at start, then the online and offline events', async () => {
+    const win = Object.assign(new EventTarget(), { navigator: { onLine: false } });
+    const net = createConnectivity({ plugin: browserConnection(win), native: false, target: win });
+    await flush();
+    expect(net.isConnected()).toBe(false);
+    win.dispatchEvent(new Event('online'));
+    expect(net.isConnected()).toBe(true);
+    win.dispatchEvent(new Event('offline'));
+    expect(net.status()).toEqual({ connected: false, connectionType: 'none' });
   });
 });

@@ -31,6 +31,31 @@ const lazyPlugin: NetworkPluginPort = {
   addListener: (event, fn) => import('@capacitor/network').then(({ Network }) => Network.addListener(event, fn)),
 };
 
+/**
+ * In a browser the window's own reports say what the plugin's web part would, without loading it
+ * (and Capacitor) at start-up.
+ */
+export function browserConnection(win: Pick<Window, 'addEventListener' | 'removeEventListener'> & { navigator: { onLine: boolean } } = window): NetworkPluginPort {
+  const online: ConnectionStatus = { connected: true, connectionType: 'unknown' };
+  const offline: ConnectionStatus = { connected: false, connectionType: 'none' };
+  return {
+    getStatus: () => Promise.resolve(win.navigator.onLine ? online : offline),
+    addListener: (_event, fn) => {
+      // The event itself is the news, as the plugin has it.
+      const report = (event: Event) => fn(event.type === 'offline' ? offline : online);
+      win.addEventListener('online', report);
+      win.addEventListener('offline', report);
+      return Promise.resolve({
+        remove: () => {
+          win.removeEventListener('online', report);
+          win.removeEventListener('offline', report);
+          return Promise.resolve();
+        },
+      });
+    },
+  };
+}
+
 function connected(status: ConnectionStatus | undefined): boolean {
   return status === undefined || status.connectionType !== 'none';
 }
@@ -40,8 +65,8 @@ function connected(status: ConnectionStatus | undefined): boolean {
  * asynchronously; until it arrives (and wherever the plugin fails) the phone counts as connected.
  */
 export function createConnectivity(options: ConnectivityOptions = {}): Connectivity {
-  const plugin = options.plugin ?? lazyPlugin;
   const native = options.native ?? isNativePlatform();
+  const plugin = options.plugin ?? (native ? lazyPlugin : browserConnection());
   const target = options.target ?? window;
   const listeners = new Set<() => void>();
   let current: ConnectionStatus | undefined;
