@@ -33,6 +33,7 @@ const connections = option('connections', 16);
 const seconds = option('seconds', 5);
 const uploads = option('uploads', 60);
 const rounds = option('rounds', 40);
+const threads = Math.min(option('threads', 4), connections);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const KEY = process.env.ZM_PHOTO_API_KEY || DEFAULT_PHOTO_API_KEY;
 
@@ -96,7 +97,6 @@ const { parentPort, workerData } = require('node:worker_threads');
 `;
 
 async function load(name: string, kind: Latency['kind'], urls: string[], headers: Record<string, string> = {}): Promise<Latency> {
-  const threads = Math.min(4, connections);
   const parts = await Promise.all(
     Array.from({ length: threads }, (_, t) => {
       const share = Math.floor(connections / threads) + (t < connections % threads ? 1 : 0);
