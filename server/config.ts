@@ -17,7 +17,7 @@ export const DEFAULT_DIST_DIR = 'dist/';
 export const DEFAULT_SEED_PICTURES = 150;
 export const MAX_WORKERS = 64;
 
-/** Processes serving requests: one per core up to four, where more gained little on list replies. */
+/** Processes serving requests: one per core, at most four, which holds 16 connections' list replies within budget. */
 export function defaultWorkers(): number {
   return Math.min(4, os.availableParallelism());
 }

@@ -280,8 +280,12 @@ export class Store {
     return s;
   }
 
+  /**
+   * Takes the write lock at the start: a transaction that read first and wrote later would fail
+   * outright, without waiting, if another process committed in between.
+   */
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    return this.db.transaction(fn).immediate();
   }
 
   /**
