@@ -30,6 +30,11 @@ export interface ServerOptions {
   publicUrl?: string;
   throttle?: ThrottleOptions;
   now?: () => number;
+  /**
+   * The folder was prepared (see `prepareData`) by the process that started this one, and other
+   * processes may be writing to it: nothing is swept or seeded.
+   */
+  prepared?: boolean;
 }
 
 declare module 'fastify' {
@@ -55,23 +60,30 @@ function pathOnly(url: string | undefined): string {
 }
 
 /**
+ * Opens the data folder as the only process using it: removes what interrupted writes left,
+ * seeds an empty folder and otherwise brings the demo accounts' password in line.
+ */
+export async function prepareData(options: Pick<ServerOptions, 'dataDir' | 'seedPictures' | 'seedPoolSize' | 'demoPassword'>): Promise<{ store: Store; seedReport?: SeedReport }> {
+  const store = new Store(options.dataDir);
+  try {
+    if (!store.isEmpty()) {
+      await syncDemoPasswords(store, options.demoPassword);
+      return { store };
+    }
+    return { store, seedReport: await seed(store, { pictures: options.seedPictures, demoPassword: options.demoPassword, poolSize: options.seedPoolSize }) };
+  } catch (err) {
+    store.close();
+    throw err;
+  }
+}
+
+/**
  * The reference service: the built app, the photo API with its image files and pages, the login
  * service, the account pages and the redirect service, all on one Fastify instance. Opens (and on
  * first use creates and seeds) the data folder; closing the instance closes the database.
  */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const store = new Store(options.dataDir);
-  let seedReport: SeedReport | undefined;
-  try {
-    if (store.isEmpty()) {
-      seedReport = await seed(store, { pictures: options.seedPictures, demoPassword: options.demoPassword, poolSize: options.seedPoolSize });
-    } else {
-      await syncDemoPasswords(store, options.demoPassword);
-    }
-  } catch (err) {
-    store.close();
-    throw err;
-  }
+  const { store, seedReport } = options.prepared ? { store: new Store(options.dataDir, { sweep: false }), seedReport: undefined } : await prepareData(options);
 
   const app = Fastify({
     logger: {
@@ -89,7 +101,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     store,
     apiKey: options.apiKey,
     clients: options.clients,
-    throttle: new FailureThrottle({ ...(options.throttle ?? DEFAULT_THROTTLE), now: options.throttle?.now ?? options.now }),
+    throttle: new FailureThrottle(store.db, { ...(options.throttle ?? DEFAULT_THROTTLE), now: options.throttle?.now ?? options.now }),
     now: options.now ?? Date.now,
     publicUrl: options.publicUrl,
     seedReport,

@@ -3,6 +3,7 @@
  * with many seeded pictures, then loads it from this process over loopback.
  *
  *   tsx server/bench.ts [--pictures 100000] [--connections 16] [--seconds 5] [--uploads 60] [--rounds 40]
+ *                       [--threads 4] [--client http|fetch]
  *
  * Three kinds of list answers, labelled apart:
  * - cold: the first request for a term (or for the newest list) after a change to the collection,
@@ -33,6 +34,9 @@ const connections = option('connections', 16);
 const seconds = option('seconds', 5);
 const uploads = option('uploads', 60);
 const rounds = option('rounds', 40);
+const threads = Math.min(option('threads', 4), connections);
+const client = process.argv.includes('--client') ? process.argv[process.argv.indexOf('--client') + 1] : 'http';
+if (client !== 'http' && client !== 'fetch') throw new Error('--client is http or fetch');
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const KEY = process.env.ZM_PHOTO_API_KEY || DEFAULT_PHOTO_API_KEY;
 
@@ -50,9 +54,11 @@ export interface Latency {
   p99Ms: number;
   maxMs: number;
   failures: number;
+  /** The busiest load-generating thread's share of time at work: near 100, its queue is in the figures. */
+  loaderBusyPercent?: number;
 }
 
-function summary(name: string, kind: Latency['kind'], samples: number[], failures: number, perSecond?: number): Latency {
+function summary(name: string, kind: Latency['kind'], samples: number[], failures: number, perSecond?: number, loaderBusyPercent?: number): Latency {
   const sorted = [...samples].sort((a, b) => a - b);
   const r = (v: number) => +v.toFixed(2);
   const result: Latency = {
@@ -65,50 +71,83 @@ function summary(name: string, kind: Latency['kind'], samples: number[], failure
     p99Ms: r(percentile(sorted, 0.99)),
     maxMs: r(sorted[sorted.length - 1]),
     failures,
+    loaderBusyPercent,
   };
   console.log(
-    `${`${kind}: ${name}`.padEnd(36)} median ${result.medianMs} ms  p95 ${result.p95Ms}  p99 ${result.p99Ms}  max ${result.maxMs} ms  (${result.requests} requests${perSecond ? `, ${perSecond}/s` : ''}, ${failures} failed)`,
+    `${`${kind}: ${name}`.padEnd(36)} median ${result.medianMs} ms  p95 ${result.p95Ms}  p99 ${result.p99Ms}  max ${result.maxMs} ms  (${result.requests} requests${perSecond ? `, ${perSecond}/s` : ''}, ${failures} failed${loaderBusyPercent === undefined ? '' : `, load generator ${loaderBusyPercent}% busy`})`,
   );
   return result;
 }
 
-// Each worker thread drives its share of the connections, so the load generator is not the bottleneck.
+// Each worker thread drives its share of the connections. The requests go out as fetch sends them
+// over plain HTTP (Accept-Encoding "gzip, deflate") and each answer is decoded, but through
+// node:http: fetch costs the load generator more CPU per reply than the service spends on it, so
+// the figures would measure the load generator (--client fetch measures that way). Each thread
+// reports how busy it was, which says whether its own queue is in the figures.
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const zlib = require('node:zlib');
 (async () => {
-  const { urls, connections, seconds, headers } = workerData;
+  const { urls, connections, seconds, headers, client } = workerData;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const sendHeaders = { ...headers, 'Accept-Encoding': 'gzip, deflate' };
+  const get = (url) => new Promise((resolve, reject) => {
+    http.get(url, { agent, headers: sendHeaders }, (res) => {
+      const chunks = [];
+      res.on('data', (chunk) => chunks.push(chunk));
+      res.on('error', reject);
+      res.on('end', () => {
+        const body = Buffer.concat(chunks);
+        const encoding = res.headers['content-encoding'];
+        if (encoding === 'gzip') zlib.gunzipSync(body);
+        else if (encoding === 'deflate') zlib.inflateSync(body);
+        else if (encoding === 'br') zlib.brotliDecompressSync(body);
+        resolve(res.statusCode);
+      });
+    }).on('error', reject);
+  });
   const latencies = [];
   let failures = 0;
   let i = workerData.offset;
+  const start = performance.eventLoopUtilization();
   const end = performance.now() + seconds * 1000;
   await Promise.all(Array.from({ length: connections }, async () => {
     while (performance.now() < end) {
       const url = urls[i++ % urls.length];
       const t0 = performance.now();
-      const res = await fetch(url, { headers });
-      await res.arrayBuffer();
+      let status;
+      if (client === 'fetch') {
+        const res = await fetch(url, { headers });
+        await res.arrayBuffer();
+        status = res.status;
+      } else {
+        status = await get(url);
+      }
       latencies.push(performance.now() - t0);
-      if (res.status !== 200) failures++;
+      if (status !== 200) failures++;
     }
   }));
-  parentPort.postMessage({ latencies, failures });
+  const busy = performance.eventLoopUtilization(start).utilization;
+  agent.destroy();
+  parentPort.postMessage({ latencies, failures, busy });
 })();
 `;
 
 async function load(name: string, kind: Latency['kind'], urls: string[], headers: Record<string, string> = {}): Promise<Latency> {
-  const threads = Math.min(4, connections);
   const parts = await Promise.all(
     Array.from({ length: threads }, (_, t) => {
       const share = Math.floor(connections / threads) + (t < connections % threads ? 1 : 0);
-      const worker = new Worker(WORKER, { eval: true, workerData: { urls, connections: share, seconds, offset: t * Math.floor(urls.length / threads), headers: { Accept: 'application/json', ...headers } } });
-      return new Promise<{ latencies: number[]; failures: number }>((resolve, reject) => {
+      const worker = new Worker(WORKER, { eval: true, workerData: { urls, connections: share, seconds, client, offset: t * Math.floor(urls.length / threads), headers: { Accept: 'application/json', ...headers } } });
+      return new Promise<{ latencies: number[]; failures: number; busy: number }>((resolve, reject) => {
         worker.once('message', resolve);
         worker.once('error', reject);
       });
     }),
   );
   const latencies = parts.flatMap((p) => p.latencies);
-  return summary(name, kind, latencies, parts.reduce((n, p) => n + p.failures, 0), Math.round(latencies.length / seconds));
+  const busiest = Math.round(100 * Math.max(...parts.map((p) => p.busy)));
+  return summary(name, kind, latencies, parts.reduce((n, p) => n + p.failures, 0), Math.round(latencies.length / seconds), busiest);
 }
 
 /**

@@ -1,3 +1,5 @@
+import os from 'node:os';
+
 /**
  * Settings of the reference service. Flags override environment variables, which override the
  * defaults. The key, client id and secret defaults equal the app's development build values, so a
@@ -13,6 +15,12 @@ export const DEFAULT_HOST = '0.0.0.0';
 export const DEFAULT_DATA_DIR = '.data/';
 export const DEFAULT_DIST_DIR = 'dist/';
 export const DEFAULT_SEED_PICTURES = 150;
+export const MAX_WORKERS = 64;
+
+/** Processes serving requests: one per core, at most four, which holds 16 connections' list replies within budget. */
+export function defaultWorkers(): number {
+  return Math.min(4, os.availableParallelism());
+}
 
 /** Access tokens are valid for 186 days (6 × 31), the validity the app assumes. */
 export const TOKEN_LIFETIME_MS = 186 * 24 * 60 * 60 * 1000;
@@ -37,6 +45,8 @@ export interface CliConfig {
   clients: OAuthClient[];
   demoPassword: string;
   logLevel: string;
+  /** Processes that serve requests on the one port; 1 serves from the starting process itself. */
+  workers: number;
   /** Origin used in absolute addresses instead of the request's Host header (behind a proxy). */
   publicUrl?: string;
 }
@@ -50,6 +60,8 @@ export const USAGE = `Usage: tsx server/main.ts [options]
   --seed-pictures N   pictures generated on the first start (env SEED_PICTURES, default ${DEFAULT_SEED_PICTURES})
   --dist DIR          built app to serve (default ${DEFAULT_DIST_DIR})
   --no-build          do not build the app; serve the dist folder if present
+  --workers N         processes serving requests (default ${defaultWorkers()} here: one per core, at most 4;
+                      1 serves from a single process)
 Environment: ZM_PHOTO_API_KEY, ZM_OAUTH_CLIENT_ID, ZM_OAUTH_CLIENT_SECRET, DEMO_PASSWORD, LOG_LEVEL, PUBLIC_URL`;
 
 function wholeNumber(name: string, text: string, max: number): number {
@@ -68,7 +80,7 @@ function nonEmpty(env: Record<string, string | undefined>, name: string, fallbac
 export function parseConfig(argv: string[], env: Record<string, string | undefined>): CliConfig {
   const flags = new Map<string, string>();
   let build = true;
-  const valued = new Set(['--port', '--host', '--data', '--seed-pictures', '--dist']);
+  const valued = new Set(['--port', '--host', '--data', '--seed-pictures', '--dist', '--workers']);
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--no-build') {
@@ -94,6 +106,9 @@ export function parseConfig(argv: string[], env: Record<string, string | undefin
     flags.get('--seed-pictures') ?? nonEmpty(env, 'SEED_PICTURES', String(DEFAULT_SEED_PICTURES)),
     1_000_000,
   );
+  const workersText = flags.get('--workers');
+  const workers = workersText === undefined ? defaultWorkers() : wholeNumber('workers', workersText, MAX_WORKERS);
+  if (workers < 1) throw new ConfigError(`workers must be a whole number from 1 to ${MAX_WORKERS}, got "${workersText}"`);
   const publicUrl = env.PUBLIC_URL?.trim();
   if (publicUrl && !/^https?:\/\/[^/?#\s]+$/.test(publicUrl)) {
     throw new ConfigError('PUBLIC_URL must be an origin such as https://pictures.example.org');
@@ -114,6 +129,7 @@ export function parseConfig(argv: string[], env: Record<string, string | undefin
     ],
     demoPassword: nonEmpty(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
     logLevel: nonEmpty(env, 'LOG_LEVEL', 'warn'),
+    workers,
     publicUrl: publicUrl || undefined,
   };
 }

@@ -39,15 +39,14 @@ export async function loginService(app: FastifyInstance, ctx: ServiceContext): P
     if (!client) return refused('unknown_client', 'The application is not known to the login service');
 
     const account = username.trim().toLowerCase();
-    const wait = ctx.throttle.retryAfter(account, request.ip);
-    if (wait > 0) {
-      return refused('too_many_attempts', 'Too many failed sign-ins; try again later', { intRetryAfter: Math.ceil(wait / 1000) });
-    }
     const attempt = ctx.throttle.begin(account, request.ip);
+    if (!('attempt' in attempt)) {
+      return refused('too_many_attempts', 'Too many failed sign-ins; try again later', { intRetryAfter: Math.ceil(attempt.heldMs / 1000) });
+    }
     const user = ctx.store.userByName(username.trim());
     const ok = await verifyPassword(password, user?.password_hash);
     if (!user || !ok) return refused('invalid_credentials', 'User name or password is wrong');
-    ctx.throttle.succeed(account, request.ip, attempt);
+    ctx.throttle.succeed(account, request.ip, attempt.attempt);
     const code = newSecret(16);
     const now = ctx.now();
     ctx.store.saveCode(sha256(code), user.id, client.id, now, now + CODE_LIFETIME_MS);

@@ -24,6 +24,7 @@ describe('options', () => {
       apiKey: DEFAULT_PHOTO_API_KEY,
       clients: [{ id: '1000000000001', secret: 'dev' }],
       demoPassword: 'demo',
+      workers: Math.min(4, os.availableParallelism()),
     });
     const appConfig = fs.readFileSync(path.join(root, 'src/app/config.ts'), 'utf8');
     for (const value of [config.apiKey, config.clients[0].id, config.clients[0].secret]) expect(appConfig).toContain(`'${value}'`);
@@ -32,17 +33,18 @@ describe('options', () => {
   it('takes the environment and lets flags override it', () => {
     const env = { PORT: '9000', DATA_DIR: '/srv/a', SEED_PICTURES: '7', ZM_PHOTO_API_KEY: 'k', ZM_OAUTH_CLIENT_ID: '1', ZM_OAUTH_CLIENT_SECRET: 's', DEMO_PASSWORD: 'pw' };
     expect(parseConfig([], env)).toMatchObject({ port: 9000, dataDir: '/srv/a', seedPictures: 7, apiKey: 'k', clients: [{ id: '1', secret: 's' }], demoPassword: 'pw' });
-    expect(parseConfig(['--port', '0', '--data=/tmp/b', '--seed-pictures', '10000', '--no-build', '--host', '127.0.0.1', '--dist', 'out'], env)).toMatchObject({
+    expect(parseConfig(['--port', '0', '--data=/tmp/b', '--seed-pictures', '10000', '--no-build', '--host', '127.0.0.1', '--dist', 'out', '--workers', '1'], env)).toMatchObject({
       port: 0,
       dataDir: '/tmp/b',
       seedPictures: 10000,
       build: false,
       host: '127.0.0.1',
       distDir: 'out',
+      workers: 1,
     });
   });
 
-  it.each([[['--port', 'x']], [['--port', '70000']], [['--port']], [['--seed-pictures', '-1']], [['--verbose']]])('refuses %j', (argv) => {
+  it.each([[['--port', 'x']], [['--port', '70000']], [['--port']], [['--seed-pictures', '-1']], [['--workers', '0']], [['--workers', '65']], [['--verbose']]])('refuses %j', (argv) => {
     expect(() => parseConfig(argv, {})).toThrow(ConfigError);
   });
 });

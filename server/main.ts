@@ -1,10 +1,154 @@
+import cluster, { type Worker } from 'node:cluster';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { buildServer } from './app.ts';
+import { buildServer, prepareData, type ServerOptions } from './app.ts';
 import { buildApp, buildIsStale, buildSettings } from './build.ts';
-import { ConfigError, parseConfig, printableHost, READY_PREFIX, USAGE } from './config.ts';
+import { ConfigError, parseConfig, printableHost, READY_PREFIX, USAGE, type CliConfig } from './config.ts';
 import { DEMO_ACCOUNTS } from './seed.ts';
+import type { SeedReport } from './seed.ts';
+
+/** A worker that keeps ending soon after it started is not replaced for ever. */
+const RESTARTS = { max: 5, withinMs: 60_000 };
+/** Requests in flight may finish; a client that never ends its upload does not hold the stop. */
+const STOP_GRACE_MS = 10_000;
+
+function serverOptions(config: CliConfig, dataDir: string, distDir: string): ServerOptions {
+  return {
+    dataDir,
+    distDir,
+    apiKey: config.apiKey,
+    clients: config.clients,
+    demoPassword: config.demoPassword,
+    seedPictures: config.seedPictures,
+    logLevel: config.logLevel,
+    publicUrl: config.publicUrl,
+  };
+}
+
+function readyLines(config: CliConfig, port: number): void {
+  console.log(`${READY_PREFIX}${printableHost(config.host)}:${port}`);
+  console.log(
+    `Demo accounts: ${DEMO_ACCOUNTS.map((a) => `${a.username} (${a.role})`).join(', ')}; password: ${config.demoPassword}`,
+  );
+}
+
+function seededLine(report: SeedReport | undefined, dataDir: string): void {
+  if (report) {
+    console.log(`Seeded ${report.pictures} pictures and ${report.users} accounts into ${dataDir} in ${(report.ms / 1000).toFixed(2)} s`);
+  }
+}
+
+/**
+ * Serves from this process. Alone (one worker) it also prepares the data folder; as a worker it
+ * finds it prepared and is stopped by the primary's message.
+ */
+async function serve(config: CliConfig, options: ServerOptions): Promise<void> {
+  const app = await buildServer(options);
+  if (!options.prepared) seededLine(app.zelmed.seedReport, options.dataDir);
+
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) {
+      // Asked twice from outside: do not wait any longer.
+      if (!options.prepared) process.exit(1);
+      return;
+    }
+    closing = true;
+    if (!options.prepared) console.log(`${signal}: stopping ...`);
+    setTimeout(() => {
+      app.zelmed.store.close();
+      process.exit(1);
+    }, STOP_GRACE_MS).unref();
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  if (options.prepared) {
+    // A terminal's Ctrl-C reaches every process of the group; the primary stops the workers.
+    process.on('SIGINT', () => {});
+    process.on('message', (message) => {
+      if (message === 'stop') stop('stop');
+    });
+  } else {
+    process.on('SIGINT', () => stop('SIGINT'));
+  }
+
+  await app.listen({ port: config.port, host: config.host });
+  if (!options.prepared) readyLines(config, (app.server.address() as AddressInfo).port);
+}
+
+/**
+ * Prepares the data folder (migration, clean-up, seeding) once, then starts the workers, which
+ * share the port. Prints the ready line when every worker listens; replaces a worker that ends
+ * unexpectedly, unless workers keep ending, and then stops with a message.
+ */
+async function primary(config: CliConfig, options: ServerOptions): Promise<void> {
+  const { store, seedReport } = await prepareData(options);
+  store.close();
+  seededLine(seedReport, options.dataDir);
+
+  let stopping = false;
+  let ready = false;
+  let failures = 0;
+  const recentRestarts: number[] = [];
+  const listening = new Set<Worker>();
+
+  const giveUp = (message: string): never => {
+    console.error(message);
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
+    process.exit(1);
+  };
+
+  cluster.on('listening', (worker, address) => {
+    listening.add(worker);
+    if (!ready && listening.size === config.workers) {
+      ready = true;
+      readyLines(config, address.port);
+    }
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    listening.delete(worker);
+    if (stopping) {
+      if (code !== 0) failures++;
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(failures > 0 ? 1 : 0);
+      return;
+    }
+    const how = signal ? `signal ${signal}` : `code ${code}`;
+    if (!ready) giveUp(`A service process ended (${how}) before the service was ready; stopping.`);
+    const now = Date.now();
+    recentRestarts.push(now);
+    while (recentRestarts.length > 0 && now - recentRestarts[0] > RESTARTS.withinMs) recentRestarts.shift();
+    if (recentRestarts.length > RESTARTS.max) {
+      giveUp(`Service processes ended ${recentRestarts.length} times within ${RESTARTS.withinMs / 1000} s (last: ${how}); stopping.`);
+    }
+    console.error(`A service process (pid ${worker.process.pid}) ended unexpectedly (${how}); starting a new one.`);
+    cluster.fork();
+  });
+
+  const stop = (signal: string) => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    console.log(`${signal}: stopping ...`);
+    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
+    if (workers.length === 0) process.exit(0);
+    for (const worker of workers) worker.send('stop');
+    setTimeout(() => {
+      for (const worker of workers) worker.process.kill('SIGKILL');
+      process.exit(1);
+    }, STOP_GRACE_MS + 2_000).unref();
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
+  for (let i = 0; i < config.workers; i++) cluster.fork();
+}
 
 async function main(): Promise<void> {
   if (process.argv.includes('--help')) {
@@ -20,56 +164,16 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-  const distDir = path.resolve(config.distDir);
-  const dataDir = path.resolve(config.dataDir);
+  const options = serverOptions(config, path.resolve(config.dataDir), path.resolve(config.distDir));
 
-  if (config.build && buildIsStale(root, distDir, await buildSettings(root))) {
+  if (cluster.isWorker) return serve(config, { ...options, prepared: true });
+
+  if (config.build && buildIsStale(root, options.distDir!, await buildSettings(root))) {
     console.log('Building the app ...');
-    await buildApp(root, distDir);
+    await buildApp(root, options.distDir!);
   }
-
-  const app = await buildServer({
-    dataDir,
-    distDir,
-    apiKey: config.apiKey,
-    clients: config.clients,
-    demoPassword: config.demoPassword,
-    seedPictures: config.seedPictures,
-    logLevel: config.logLevel,
-    publicUrl: config.publicUrl,
-  });
-  const report = app.zelmed.seedReport;
-  if (report) {
-    console.log(`Seeded ${report.pictures} pictures and ${report.users} accounts into ${dataDir} in ${(report.ms / 1000).toFixed(2)} s`);
-  }
-
-  let closing = false;
-  const stop = (signal: string) => {
-    if (closing) process.exit(1);
-    closing = true;
-    console.log(`${signal}: stopping ...`);
-    // Requests in flight may finish; a client that never ends its upload does not hold the stop.
-    setTimeout(() => {
-      app.zelmed.store.close();
-      process.exit(1);
-    }, 10_000).unref();
-    app.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        console.error(err);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
-
-  await app.listen({ port: config.port, host: config.host });
-  const address = app.server.address() as AddressInfo;
-  console.log(`${READY_PREFIX}${printableHost(config.host)}:${address.port}`);
-  console.log(
-    `Demo accounts: ${DEMO_ACCOUNTS.map((a) => `${a.username} (${a.role})`).join(', ')}; password: ${config.demoPassword}`,
-  );
+  if (config.workers === 1) return serve(config, options);
+  return primary(config, options);
 }
 
 main().catch((err: unknown) => {

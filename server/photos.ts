@@ -138,7 +138,7 @@ export async function photoApi(app: FastifyInstance, ctx: ServiceContext): Promi
     const origin = originOf(ctx, request);
     const language = single(query, 'language');
     const words = term === '' ? undefined : searchWords(term);
-    const key = JSON.stringify([ctx.store.generation, origin, viewerClass(viewer), viewer?.id, page, epp, term, excellent, language]);
+    const key = JSON.stringify([ctx.store.currentGeneration(), origin, viewerClass(viewer), viewer?.id, page, epp, term, excellent, language]);
     let entry = replies.get(key);
     if (entry === undefined) {
       const result: Page =

@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
@@ -58,70 +59,66 @@ export interface ThrottleOptions {
 
 export const DEFAULT_THROTTLE: ThrottleOptions = { perAccount: 5, perAddress: 20, windowMs: 15 * 60_000 };
 
+/** The outcome of `FailureThrottle.begin`: held back for a while, or let through and counted. */
+export type SignInAttempt = { heldMs: number } | { heldMs: 0; attempt: number };
+
 /**
  * Counts failed sign-ins in a sliding window. A held-back account or address is free again once
- * its oldest counted failure leaves the window, so nothing is locked for ever.
+ * its oldest counted failure leaves the window, so nothing is locked for ever. The failures live
+ * in the database, so every process of the service counts the same ones.
  */
 export class FailureThrottle {
-  private readonly failures = new Map<string, number[]>();
   private readonly now: () => number;
-  private static readonly MAX_KEYS = 50_000;
+  /** Older failures give way first, so the table stays small whatever an attacker sends. */
+  private static readonly MAX_ROWS = 100_000;
+  private readonly check: (account: string, address: string) => SignInAttempt;
+  private readonly forget: (account: string, address: string, attempt: number) => void;
 
-  constructor(private readonly options: ThrottleOptions) {
+  constructor(db: Database.Database, options: ThrottleOptions) {
     this.now = options.now ?? Date.now;
-  }
-
-  private recent(key: string, now: number): number[] {
-    const list = this.failures.get(key);
-    if (!list) return [];
-    const fresh = list.filter((t) => now - t < this.options.windowMs);
-    if (fresh.length === 0) this.failures.delete(key);
-    else if (fresh.length !== list.length) this.failures.set(key, fresh);
-    return fresh;
-  }
-
-  /** Milliseconds until a sign-in may be tried again; 0 when it may be tried now. */
-  retryAfter(account: string, address: string): number {
-    const now = this.now();
-    let wait = 0;
-    for (const [key, max] of [
-      ['a:' + account, this.options.perAccount],
-      ['ip:' + address, this.options.perAddress],
-    ] as const) {
-      const list = this.recent(key, now);
-      if (list.length >= max) wait = Math.max(wait, list[list.length - max] + this.options.windowMs - now);
-    }
-    return wait;
+    const prune = db.prepare('DELETE FROM sign_in_failures WHERE at <= ?');
+    const cap = db.prepare('DELETE FROM sign_in_failures WHERE rowid <= (SELECT max(rowid) FROM sign_in_failures) - ?');
+    const limitAt = db.prepare('SELECT at FROM sign_in_failures WHERE key = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?').pluck();
+    const insert = db.prepare('INSERT INTO sign_in_failures (key, at) VALUES (?, ?)');
+    const clearKey = db.prepare('DELETE FROM sign_in_failures WHERE key = ?');
+    const clearOne = db.prepare('DELETE FROM sign_in_failures WHERE rowid = ? AND key = ?');
+    // Immediate: the check and the count are one step, also against another process doing the same.
+    const check = db.transaction((account: string, address: string): SignInAttempt => {
+      const now = this.now();
+      const since = now - options.windowMs;
+      prune.run(since);
+      cap.run(FailureThrottle.MAX_ROWS);
+      let heldMs = 0;
+      for (const [key, max] of [
+        ['a:' + account, options.perAccount],
+        ['ip:' + address, options.perAddress],
+      ] as const) {
+        // The failure that must leave the window before one more attempt is allowed.
+        const at = limitAt.get(key, since, Math.max(0, max - 1)) as number | undefined;
+        if (at !== undefined) heldMs = Math.max(heldMs, at + options.windowMs - now);
+      }
+      if (heldMs > 0) return { heldMs };
+      insert.run('a:' + account, now);
+      return { heldMs: 0, attempt: Number(insert.run('ip:' + address, now).lastInsertRowid) };
+    });
+    this.check = (account, address) => check.immediate(account, address);
+    this.forget = db.transaction((account: string, address: string, attempt: number) => {
+      clearKey.run('a:' + account);
+      clearOne.run(attempt, 'ip:' + address);
+    });
   }
 
   /**
-   * Counts an attempt as failed before the password is checked, so that many attempts sent at
-   * once cannot all pass the check; `succeed` takes it back. Returns the attempt's time.
+   * Milliseconds to wait when the account or the address is held back; otherwise counts the
+   * attempt as failed before the password is checked, so that many attempts sent at once cannot
+   * all pass the check, and returns it for `succeed` to take back.
    */
-  begin(account: string, address: string): number {
-    const now = this.now();
-    if (this.failures.size >= FailureThrottle.MAX_KEYS) {
-      // Drop the oldest keys rather than grow without bound.
-      const drop = Math.ceil(FailureThrottle.MAX_KEYS / 10);
-      let i = 0;
-      for (const key of this.failures.keys()) {
-        if (i++ >= drop) break;
-        this.failures.delete(key);
-      }
-    }
-    for (const key of ['a:' + account, 'ip:' + address]) {
-      const list = this.recent(key, now);
-      list.push(now);
-      this.failures.set(key, list);
-    }
-    return now;
+  begin(account: string, address: string): SignInAttempt {
+    return this.check(account, address);
   }
 
   /** A successful sign-in clears the account's failures and takes back its own count at the address. */
   succeed(account: string, address: string, attempt: number): void {
-    this.failures.delete('a:' + account);
-    const list = this.failures.get('ip:' + address);
-    const at = list?.lastIndexOf(attempt) ?? -1;
-    if (list && at >= 0) list.splice(at, 1);
+    this.forget(account, address, attempt);
   }
 }

@@ -90,7 +90,7 @@ describe('lists for every kind of viewer', () => {
 
   it('stay right in a data folder indexed before the access terms existed', () => {
     // Put the folder back to the earlier index, as an older service left it.
-    store.db.exec(`DROP TRIGGER pictures_access; DROP TABLE pictures_terms;
+    store.db.exec(`DROP TRIGGER pictures_access; DROP TABLE pictures_terms; DROP TABLE sign_in_failures;
       CREATE VIRTUAL TABLE old_fts USING fts5 (title, description, tags, tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3');
       INSERT INTO old_fts (rowid, title, description, tags) SELECT rowid, title, description, tags FROM pictures_fts;
       DROP TABLE pictures_fts; ALTER TABLE old_fts RENAME TO pictures_fts;
@@ -98,7 +98,7 @@ describe('lists for every kind of viewer', () => {
     store.db.pragma('user_version = 2');
     store.close();
     store = new Store(dir);
-    expect(store.db.pragma('user_version', { simple: true })).toBe(3);
+    expect(store.db.pragma('user_version', { simple: true })).toBe(4);
     checkAll();
   });
 });

@@ -144,6 +144,13 @@ const MIGRATIONS: string[] = [
    CREATE TRIGGER pictures_access AFTER UPDATE OF visibility, owner_id, excellent ON pictures BEGIN
      UPDATE pictures_fts SET access = ${accessTermsSql('new')} WHERE rowid = new.id;
    END;`,
+  // Failed sign-ins, kept where every process of the service counts them.
+  `CREATE TABLE sign_in_failures (
+     key TEXT NOT NULL,
+     at INTEGER NOT NULL
+   );
+   CREATE INDEX sign_in_failures_by_key ON sign_in_failures (key, at);
+   CREATE INDEX sign_in_failures_by_time ON sign_in_failures (at);`,
 ];
 
 /** Prefixes up to this length have their own index; longer ones are expanded to their terms. */
@@ -209,8 +216,17 @@ export class Store {
   private readonly boundaries = new Map<string, number>();
   /** Counts the changes to the pictures, so that anything derived from them can tell it is stale. */
   generation = 0;
+  private readonly dataVersion: Database.Statement;
+  private seenDataVersion: number;
 
-  constructor(readonly dataDir: string) {
+  /**
+   * Opens (creating and bringing up to date) the data folder. `sweep` removes what interrupted
+   * writes left behind; only a process that knows no other one is writing may do that.
+   */
+  constructor(
+    readonly dataDir: string,
+    options: { sweep?: boolean } = {},
+  ) {
     fs.mkdirSync(dataDir, { recursive: true });
     this.photosDir = path.join(dataDir, 'photos');
     this.tmpDir = path.join(dataDir, 'tmp');
@@ -221,7 +237,9 @@ export class Store {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.migrate();
-    this.sweep();
+    if (options.sweep ?? true) this.sweep();
+    this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
+    this.seenDataVersion = this.dataVersion.get() as number;
   }
 
   private migrate(): void {
@@ -262,8 +280,25 @@ export class Store {
     return s;
   }
 
+  /**
+   * Takes the write lock at the start: a transaction that read first and wrote later would fail
+   * outright, without waiting, if another process committed in between.
+   */
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    return this.db.transaction(fn).immediate();
+  }
+
+  /**
+   * The generation, moved on first when another connection (another process of the service)
+   * committed since the last look: SQLite counts those commits, never this connection's own.
+   */
+  currentGeneration(): number {
+    const version = this.dataVersion.get() as number;
+    if (version !== this.seenDataVersion) {
+      this.seenDataVersion = version;
+      this.changed();
+    }
+    return this.generation;
   }
 
   /** Forgets cached totals; every change to the pictures calls it. */
@@ -335,6 +370,7 @@ export class Store {
   }
 
   listPictures(q: ListQuery): Page {
+    this.currentGeneration();
     const cls = viewerClass(q.viewer);
     const uid = cls > 0 ? q.viewer!.id : undefined;
     const where = [VISIBLE[cls], q.excellent ? 'p.excellent = 1' : '1'].join(' AND ');
