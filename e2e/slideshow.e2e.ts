@@ -139,3 +139,40 @@ test('the home tab leads back to the home screen from the information screen', a
   await expect(page).toHaveURL(/#\/app\/home\/search$/);
   await expect(screenOf(page).locator('swiper-container')).toBeVisible();
 });
+
+// The service's usual collection: a full page of 40 slides.
+base('only the slide on show and its neighbours carry pictures; the first one loads before the others start', async ({ page }) => {
+  test.setTimeout(40_000);
+  const log: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/l.jpg')) log.push(`start ${new URL(r.url()).pathname}`);
+  });
+  page.on('requestfinished', (r) => {
+    if (r.url().endsWith('/l.jpg')) log.push(`end ${new URL(r.url()).pathname}`);
+  });
+  await page.goto('/');
+  await expect(screenOf(page).locator('swiper-container')).toBeVisible();
+  await expect.poll(async () => (await slideshow(page))?.count ?? 0).toBeGreaterThan(10);
+  const ids = await excellentIds(page);
+  const carrying = () =>
+    page.evaluate(() => {
+      const box = document.querySelector('.ion-page.zm-home-page:not(.ion-page-hidden) swiper-container') as HTMLElement & {
+        swiper: { slides: HTMLElement[]; realIndex: number };
+      };
+      return box.swiper.slides
+        .filter((slide) => slide.querySelector('img'))
+        .map((slide) => Number(slide.getAttribute('data-swiper-slide-index')))
+        .sort((a, b) => a - b);
+    });
+  const last = ids.length - 1;
+  await expect.poll(carrying).toEqual([0, 1, last]);
+  const firstPicture = `/pictures/images/${ids[0]}/l.jpg`;
+  expect(log[0]).toBe(`start ${firstPicture}`);
+  expect(log.indexOf(`end ${firstPicture}`)).toBeLessThan(log.findIndex((entry, i) => i > 0 && entry.startsWith('start')));
+  expect(await screenOf(page).locator('.swiper-slide-active img').getAttribute('fetchpriority')).toBe('high');
+
+  // Moving on gives the next slide but one its picture before it comes into view.
+  await expect.poll(async () => (await slideshow(page))?.index, { timeout: 8000 }).toBe(1);
+  await expect.poll(carrying).toEqual([0, 1, 2]);
+  expect(log.filter((entry) => entry.startsWith('start'))).toHaveLength(4);
+});

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { advanceSlideshow, SlideBoxRegistry, SlideTimer, type SlideBox } from './SlideTimer';
+import { advanceSlideshow, isNearSlide, SlideBoxRegistry, SlideTimer, type SlideBox } from './SlideTimer';
 
 function fakeBox(count: number, index = 0) {
   const box = {
@@ -75,5 +75,24 @@ describe('advanceSlideshow', () => {
     registry.register('homeSlide', current);
     leaveOld();
     expect(registry.get('homeSlide')).toBe(current);
+  });
+});
+
+describe('isNearSlide', () => {
+  // index, on show, count, loop, neighbours → near
+  it.each([
+    [3, 3, 40, true, false, true],
+    [4, 3, 40, true, false, false],
+    [2, 3, 40, true, true, true],
+    [4, 3, 40, true, true, true],
+    [5, 3, 40, true, true, false],
+    [39, 0, 40, true, true, true],
+    [0, 39, 40, true, true, true],
+    [39, 0, 40, false, true, false],
+    [38, 0, 40, true, true, false],
+    // Two slides: the other one is the neighbour on both sides, counted once.
+    [1, 0, 2, true, true, true],
+  ])('slide %i with %i on show of %i (loop %s, neighbours %s): %s', (index, onShow, count, loop, neighbours, near) => {
+    expect(isNearSlide(index, onShow, count, loop, neighbours)).toBe(near);
   });
 });

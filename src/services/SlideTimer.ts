@@ -35,6 +35,17 @@ export class SlideBoxRegistry {
 /** The app's slideshows; the home layout registers "homeSlide" here. */
 export const slideBoxes = new SlideBoxRegistry();
 
+/**
+ * Whether a slide is the one on show or, once `neighbours` is set, next to it (across the ends
+ * when the slides loop): the slides that may carry their pictures.
+ */
+export function isNearSlide(index: number, onShow: number, count: number, loop: boolean, neighbours: boolean): boolean {
+  if (index === onShow) return true;
+  if (!neighbours) return false;
+  const apart = Math.abs(index - onShow);
+  return apart === 1 || (loop && count > 2 && apart === count - 1);
+}
+
 /** One step of the home slideshow, on whichever home slideshow exists at the moment. */
 export function advanceSlideshow(registry: SlideBoxRegistry = slideBoxes): void {
   const box = registry.get(HOME_SLIDE);
