@@ -101,10 +101,16 @@ async function scrollPages(browser: Browser, baseURL: string): Promise<Omit<Sear
       { timeout: 30_000 },
     );
     // A page counts as loaded when the images in view are decoded and a frame with them is painted.
+    // Which images are in view comes from an IntersectionObserver: reading every tile's rectangle
+    // would force layout of the whole list on the page's main thread, inside the frames measured.
     await page.evaluate(async () => {
-      const shown = [...document.querySelectorAll<HTMLImageElement>('.ion-page.zm-search-page:not(.ion-page-hidden) .zm-tile img')].filter((img) => {
-        const r = img.getBoundingClientRect();
-        return r.bottom > 0 && r.top < innerHeight && r.width > 0;
+      const all = [...document.querySelectorAll<HTMLImageElement>('.ion-page.zm-search-page:not(.ion-page-hidden) .zm-tile img')];
+      const shown = await new Promise<HTMLImageElement[]>((resolve) => {
+        const observer = new IntersectionObserver((entries) => {
+          observer.disconnect();
+          resolve(entries.filter((e) => e.isIntersecting && e.boundingClientRect.width > 0).map((e) => e.target as HTMLImageElement));
+        });
+        for (const img of all) observer.observe(img);
       });
       await Promise.all(
         shown.map((img) =>
