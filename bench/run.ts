@@ -4,7 +4,7 @@
  * one, and the budget. Builds the bare starter in bench/starter/ itself; needs `vite build` first
  * (the npm script does both). Exits non-zero when a figure is over its budget.
  *
- *   tsx bench/run.ts [--runs 3] [--pictures 100000] [--skip-service]
+ *   tsx bench/run.ts [--runs 3] [--pictures 100000] [--skip-service] [--only size,lighthouse,search,service]
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { join } from 'node:path';
@@ -20,6 +20,16 @@ const arg = (name: string, fallback: number) => {
 const RUNS = arg('runs', 3);
 const SERVICE_PICTURES = arg('pictures', 100_000);
 const STARTER_DIST = join('bench', 'starter', 'dist');
+const SECTIONS = ['size', 'lighthouse', 'search', 'service'] as const;
+const only = (() => {
+  const at = process.argv.indexOf('--only');
+  if (at < 0) return new Set<string>(SECTIONS);
+  const names = (process.argv[at + 1] ?? '').split(',').filter(Boolean);
+  const unknown = names.filter((n) => !(SECTIONS as readonly string[]).includes(n));
+  if (names.length === 0 || unknown.length) throw new Error(`--only takes some of ${SECTIONS.join(',')}; got "${process.argv[at + 1] ?? ''}"`);
+  return new Set(names);
+})();
+const wanted = (section: (typeof SECTIONS)[number]) => only.has(section) && !(section === 'service' && process.argv.includes('--skip-service'));
 
 export function quantile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -227,14 +237,20 @@ function print(): void {
 }
 
 async function main(): Promise<void> {
-  console.log('Building the bare Ionic starter ...');
-  execFileSync(join('node_modules', '.bin', 'vite'), ['build', '--config', 'bench/starter/vite.config.ts', '--logLevel', 'warn'], { stdio: 'inherit' });
-  sizeSection();
-  console.log(`Lighthouse, ${RUNS} runs of each screen and of the starter ...`);
-  await lighthouseSection();
-  console.log('Search screen in Chromium ...');
-  await searchSection();
-  if (!process.argv.includes('--skip-service')) {
+  if (wanted('size') || wanted('lighthouse')) {
+    console.log('Building the bare Ionic starter ...');
+    execFileSync(join('node_modules', '.bin', 'vite'), ['build', '--config', 'bench/starter/vite.config.ts', '--logLevel', 'warn'], { stdio: 'inherit' });
+  }
+  if (wanted('size')) sizeSection();
+  if (wanted('lighthouse')) {
+    console.log(`Lighthouse, ${RUNS} runs of each screen and of the starter ...`);
+    await lighthouseSection();
+  }
+  if (wanted('search')) {
+    console.log('Search screen in Chromium ...');
+    await searchSection();
+  }
+  if (wanted('service')) {
     console.log(`Service with ${SERVICE_PICTURES} pictures ...`);
     await serviceSection();
   }

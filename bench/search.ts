@@ -89,35 +89,48 @@ async function scrollPages(browser: Browser, baseURL: string): Promise<Omit<Sear
     });
   })()`);
 
-  const content = screen(page).locator('ion-content');
   const started = Date.now();
   let loaded = 1;
   while (loaded < PAGES) {
-    await content.evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
-    const want = (loaded + 1) * perPage;
-    await page.waitForFunction(
-      (n) => document.querySelectorAll('.ion-page.zm-search-page:not(.ion-page-hidden) .zm-tile').length >= n,
-      want,
-      { timeout: 30_000 },
+    // One call into the page per page loaded: every call from here is handled on the page's main
+    // thread, inside the frames measured, so the steps run in the page instead of one call each.
+    await page.evaluate(
+      async ({ want, timeoutMs }) => {
+        const shownPage = document.querySelector('.ion-page.zm-search-page:not(.ion-page-hidden)');
+        if (!shownPage) throw new Error('the search screen is not shown');
+        const content = shownPage.querySelector('ion-content') as HTMLIonContentElement;
+        const tiles = shownPage.getElementsByClassName('zm-tile');
+        await content.scrollToBottom(0);
+        const deadline = performance.now() + timeoutMs;
+        while (tiles.length < want) {
+          if (performance.now() > deadline) throw new Error(`${tiles.length} tiles, waited for ${want}`);
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+        }
+        // A page counts as loaded when the images in view are decoded and a frame with them is
+        // painted. Which images are in view comes from an IntersectionObserver: reading every tile's
+        // rectangle would force layout of the whole list inside the frames measured.
+        const all = [...shownPage.querySelectorAll<HTMLImageElement>('.zm-tile img')];
+        const shown = await new Promise<HTMLImageElement[]>((resolve) => {
+          const observer = new IntersectionObserver((entries) => {
+            observer.disconnect();
+            resolve(entries.filter((e) => e.isIntersecting && e.boundingClientRect.width > 0).map((e) => e.target as HTMLImageElement));
+          });
+          for (const img of all) observer.observe(img);
+        });
+        await Promise.all(
+          shown.map((img) =>
+            img.complete && img.naturalWidth > 0
+              ? img.decode().catch(() => undefined)
+              : new Promise((resolve) => {
+                  img.addEventListener('load', () => resolve(img.decode().catch(() => undefined)), { once: true });
+                  img.addEventListener('error', resolve, { once: true });
+                }),
+          ),
+        );
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      },
+      { want: (loaded + 1) * perPage, timeoutMs: 30_000 },
     );
-    // A page counts as loaded when the images in view are decoded and a frame with them is painted.
-    await page.evaluate(async () => {
-      const shown = [...document.querySelectorAll<HTMLImageElement>('.ion-page.zm-search-page:not(.ion-page-hidden) .zm-tile img')].filter((img) => {
-        const r = img.getBoundingClientRect();
-        return r.bottom > 0 && r.top < innerHeight && r.width > 0;
-      });
-      await Promise.all(
-        shown.map((img) =>
-          img.complete && img.naturalWidth > 0
-            ? img.decode().catch(() => undefined)
-            : new Promise((resolve) => {
-                img.addEventListener('load', () => resolve(img.decode().catch(() => undefined)), { once: true });
-                img.addEventListener('error', resolve, { once: true });
-              }),
-        ),
-      );
-      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    });
     loaded += 1;
   }
   const scrollMs = Date.now() - started;
