@@ -21,8 +21,6 @@ const IONIC_SHELL = [
   'IonTabBar',
   'IonTabButton',
   'IonRouterOutlet',
-  'IonSpinner',
-  'IonInfiniteScroll',
 ];
 
 export default tseslint.config(
