@@ -16,7 +16,8 @@ const READY = /Zelmed Pictures reference service listening at (http:\/\/\S+)/;
 /** Starts the reference service on a free port with an empty data folder, serving the built app. */
 export async function startService(options: { seedPictures?: number } = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zm-e2e-'));
-  const args = ['server/main.ts', '--no-build', '--port', '0', '--host', '127.0.0.1', '--data', dataDir];
+  // Two processes: the several-process path end to end, without one per core for every test file.
+  const args = ['server/main.ts', '--no-build', '--port', '0', '--host', '127.0.0.1', '--data', dataDir, '--workers', '2'];
   if (options.seedPictures !== undefined) args.push('--seed-pictures', String(options.seedPictures));
   const child: ChildProcess = spawn(join('node_modules', '.bin', 'tsx'), args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env } });
   let output = '';

@@ -3,7 +3,7 @@
  * with many seeded pictures, then loads it from this process over loopback.
  *
  *   tsx server/bench.ts [--pictures 100000] [--connections 16] [--seconds 5] [--uploads 60] [--rounds 40]
- *                       [--threads 4] [--client http|fetch]
+ *                       [--threads 4] [--client http|fetch] [--workers N]
  *
  * Three kinds of list answers, labelled apart:
  * - cold: the first request for a term (or for the newest list) after a change to the collection,
@@ -169,7 +169,7 @@ async function burst(urls: string[]): Promise<{ latencies: number[]; failures: n
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zm-bench-'));
-  const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts', '--no-build', '--port', '0', '--host', '127.0.0.1', '--data', dataDir, '--seed-pictures', String(pictures)], {
+  const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts', '--no-build', '--port', '0', '--host', '127.0.0.1', '--data', dataDir, '--seed-pictures', String(pictures), ...(process.argv.includes('--workers') ? ['--workers', String(option('workers', 4))] : [])], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -17,9 +17,13 @@ export const DEFAULT_DIST_DIR = 'dist/';
 export const DEFAULT_SEED_PICTURES = 150;
 export const MAX_WORKERS = 64;
 
-/** Processes serving requests: one per core, at most four, which holds 16 connections' list replies within budget. */
+/**
+ * Processes serving requests: one per core, at most eight. Sixteen connections asking for new list
+ * replies queue behind each process's database and encoding work; four processes left their p95 at
+ * 10-12 ms on a quiet 15-core machine, eight at 5-7 ms. Each process costs about 150 MB.
+ */
 export function defaultWorkers(): number {
-  return Math.min(4, os.availableParallelism());
+  return Math.min(8, os.availableParallelism());
 }
 
 /** Access tokens are valid for 186 days (6 × 31), the validity the app assumes. */
@@ -60,7 +64,7 @@ export const USAGE = `Usage: tsx server/main.ts [options]
   --seed-pictures N   pictures generated on the first start (env SEED_PICTURES, default ${DEFAULT_SEED_PICTURES})
   --dist DIR          built app to serve (default ${DEFAULT_DIST_DIR})
   --no-build          do not build the app; serve the dist folder if present
-  --workers N         processes serving requests (default ${defaultWorkers()} here: one per core, at most 4;
+  --workers N         processes serving requests (default ${defaultWorkers()} here: one per core, at most 8;
                       1 serves from a single process)
 Environment: ZM_PHOTO_API_KEY, ZM_OAUTH_CLIENT_ID, ZM_OAUTH_CLIENT_SECRET, DEMO_PASSWORD, LOG_LEVEL, PUBLIC_URL`;
 

@@ -24,7 +24,7 @@ describe('options', () => {
       apiKey: DEFAULT_PHOTO_API_KEY,
       clients: [{ id: '1000000000001', secret: 'dev' }],
       demoPassword: 'demo',
-      workers: Math.min(4, os.availableParallelism()),
+      workers: Math.min(8, os.availableParallelism()),
     });
     const appConfig = fs.readFileSync(path.join(root, 'src/app/config.ts'), 'utf8');
     for (const value of [config.apiKey, config.clients[0].id, config.clients[0].secret]) expect(appConfig).toContain(`'${value}'`);

@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { buildServer, prepareData, type ServerOptions } from './app.ts';
@@ -88,6 +89,20 @@ async function serve(config: CliConfig, options: ServerOptions): Promise<void> {
  * share the port. Prints the ready line when every worker listens; replaces a worker that ends
  * unexpectedly, unless workers keep ending, and then stops with a message.
  */
+/**
+ * The last connection to close folds the write-ahead log back into the database. Workers that stop
+ * at the same moment may each leave that to another, so the primary closes it once more after them.
+ */
+function foldLog(dataDir: string): void {
+  try {
+    const db = new Database(path.join(dataDir, 'zelmed.sqlite'));
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    db.close();
+  } catch {
+    // The log stays and is read back at the next start.
+  }
+}
+
 async function primary(config: CliConfig, options: ServerOptions): Promise<void> {
   const { store, seedReport } = await prepareData(options);
   store.close();
@@ -117,7 +132,10 @@ async function primary(config: CliConfig, options: ServerOptions): Promise<void>
     listening.delete(worker);
     if (stopping) {
       if (code !== 0) failures++;
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(failures > 0 ? 1 : 0);
+      if (Object.keys(cluster.workers ?? {}).length === 0) {
+        foldLog(options.dataDir);
+        process.exit(failures > 0 ? 1 : 0);
+      }
       return;
     }
     const how = signal ? `signal ${signal}` : `code ${code}`;
