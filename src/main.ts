@@ -121,8 +121,9 @@ void Promise.all([router.isReady(), tagRead, startTable]).then(([, tag]) => {
   // The start-up restores the stored sign-in: it must run before the first screen sends a request.
   ready.markReady();
   app.mount('#app');
-  // What later screens and the offline text need, fetched while still online, but only once the
-  // first screen has its content, so that it does not share the connection with its pictures.
+  // What later screens need (their code, the sanitiser, the alert code that the no-connection alert
+  // uses), fetched while still online, but only once the first screen has its content, so that it
+  // does not share the connection with its pictures.
   afterFirstContent(() => {
     void import('./components/zm-html').then(({ loadSanitizer }) => loadSanitizer()).catch(() => undefined);
     void preloadAlerts().catch(() => undefined);
