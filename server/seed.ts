@@ -222,6 +222,7 @@ export async function seed(store: Store, options: SeedOptions): Promise<SeedRepo
         const id = store.insertSeedPicture(picture, poolItem.files);
         if (visibility === 1) publicSoFar.push({ id, title });
       }
+      store.countChange();
       return { pictures: total, users: ids.size };
     });
     return { ...report, ms: performance.now() - started };

@@ -91,6 +91,8 @@ describe('lists for every kind of viewer', () => {
   it('stay right in a data folder indexed before the access terms existed', () => {
     // Put the folder back to the earlier index, as an older service left it.
     store.db.exec(`DROP TRIGGER pictures_access; DROP TABLE pictures_terms; DROP TABLE sign_in_failures;
+      DROP TRIGGER picture_updated; DROP TRIGGER picture_deleted;
+      DROP TRIGGER publisher_updated; DROP TRIGGER publisher_deleted; DROP TABLE picture_changes;
       CREATE VIRTUAL TABLE old_fts USING fts5 (title, description, tags, tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3');
       INSERT INTO old_fts (rowid, title, description, tags) SELECT rowid, title, description, tags FROM pictures_fts;
       DROP TABLE pictures_fts; ALTER TABLE old_fts RENAME TO pictures_fts;
@@ -98,7 +100,55 @@ describe('lists for every kind of viewer', () => {
     store.db.pragma('user_version = 2');
     store.close();
     store = new Store(dir);
-    expect(store.db.pragma('user_version', { simple: true })).toBe(4);
+    expect(store.db.pragma('user_version', { simple: true })).toBe(5);
     checkAll();
+  });
+});
+
+/** Two connections on one folder stand for two processes of the service, each with its own caches. */
+describe('caches beside another connection', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zm-store-'));
+  let a: Store;
+  let b: Store;
+  beforeAll(async () => {
+    a = new Store(dir);
+    await seed(a, { pictures: 4, demoPassword: 'pw', poolSize: 1 });
+    b = new Store(dir, { sweep: false });
+  });
+  afterAll(() => {
+    b.close();
+    a.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  let signIns = 0;
+  /** What a sign-in writes: a token, a renewed password hash, a counted attempt. */
+  function signInThroughA(): void {
+    const demo = a.userByName('demo')!.id;
+    signIns += 1;
+    a.saveToken(`token-hash-${signIns}`, demo, 'client', Date.now(), Date.now() + 60_000);
+    a.setPasswordHash(demo, `hash-${signIns}`);
+    a.db.prepare('INSERT INTO sign_in_failures (key, at) VALUES (?, ?)').run('account:demo', Date.now());
+  }
+
+  it('stay for sign-ins, tokens and counted attempts made through the other', () => {
+    const before = b.currentGeneration();
+    signInThroughA();
+    expect(b.currentGeneration()).toBe(before);
+  });
+
+  it.each([
+    ['an edit', () => a.updatePicture(1, { title: 'Edited', description: '', tags: [], visibility: 1 })],
+    ['a publisher renamed', () => a.db.prepare('UPDATE users SET display_name = ? WHERE username = ?').run('Dr. New', 'demo')],
+    ['a picture deleted', () => a.deletePicture(2)],
+    ['a picture changed straight in the database', () => a.db.prepare('UPDATE pictures SET excellent = 1 - excellent WHERE id = 3').run()],
+  ])('are cleared after %s through the other', async (_change, change) => {
+    const before = b.currentGeneration();
+    await change();
+    const after = b.currentGeneration();
+    expect(after).toBeGreaterThan(before);
+    // Once seen, the change clears nothing more, and a later sign-in leaves the caches again.
+    signInThroughA();
+    expect(b.currentGeneration()).toBe(after);
   });
 });

@@ -151,6 +151,17 @@ const MIGRATIONS: string[] = [
    );
    CREATE INDEX sign_in_failures_by_key ON sign_in_failures (key, at);
    CREATE INDEX sign_in_failures_by_time ON sign_in_failures (at);`,
+  // A count of the changes to what lists and replies show: another process then clears its caches
+  // for those only, not for a sign-in or a counted attempt. Inserts count themselves (see
+  // `countChange`), so that seeding many pictures does not pay for a trigger on each.
+  `CREATE TABLE picture_changes (n INTEGER NOT NULL);
+   INSERT INTO picture_changes (n) VALUES (0);
+   CREATE TRIGGER picture_updated AFTER UPDATE ON pictures BEGIN UPDATE picture_changes SET n = n + 1; END;
+   CREATE TRIGGER picture_deleted AFTER DELETE ON pictures BEGIN UPDATE picture_changes SET n = n + 1; END;
+   CREATE TRIGGER publisher_updated AFTER UPDATE OF username, display_name, is_medic ON users BEGIN
+     UPDATE picture_changes SET n = n + 1;
+   END;
+   CREATE TRIGGER publisher_deleted AFTER DELETE ON users BEGIN UPDATE picture_changes SET n = n + 1; END;`,
 ];
 
 /** Prefixes up to this length have their own index; longer ones are expanded to their terms. */
@@ -218,6 +229,8 @@ export class Store {
   generation = 0;
   private readonly dataVersion: Database.Statement;
   private seenDataVersion: number;
+  private readonly pictureChanges: Database.Statement;
+  private seenPictureChanges: number;
 
   /**
    * Opens (creating and bringing up to date) the data folder. `sweep` removes what interrupted
@@ -240,6 +253,8 @@ export class Store {
     if (options.sweep ?? true) this.sweep();
     this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
     this.seenDataVersion = this.dataVersion.get() as number;
+    this.pictureChanges = this.db.prepare('SELECT n FROM picture_changes').pluck();
+    this.seenPictureChanges = this.pictureChanges.get() as number;
   }
 
   private migrate(): void {
@@ -290,13 +305,18 @@ export class Store {
 
   /**
    * The generation, moved on first when another connection (another process of the service)
-   * committed since the last look: SQLite counts those commits, never this connection's own.
+   * changed the pictures since the last look. SQLite counts the other connections' commits, never
+   * this one's own; only when they moved is the change count read.
    */
   currentGeneration(): number {
     const version = this.dataVersion.get() as number;
     if (version !== this.seenDataVersion) {
       this.seenDataVersion = version;
-      this.changed();
+      const changes = this.pictureChanges.get() as number;
+      if (changes !== this.seenPictureChanges) {
+        this.seenPictureChanges = changes;
+        this.changed();
+      }
     }
     return this.generation;
   }
@@ -503,6 +523,7 @@ export class Store {
       );
       const id = this.transaction(() => {
         const newId = this.insertRow(p);
+        this.countChange();
         const dir = this.pictureDir(newId);
         fs.rmSync(dir, { recursive: true, force: true });
         fs.renameSync(tmp, dir);
@@ -515,10 +536,15 @@ export class Store {
     }
   }
 
+  /** Moves the change count on, for other processes; inside the transaction of new pictures. */
+  countChange(): void {
+    this.stmt('UPDATE picture_changes SET n = n + 1').run();
+  }
+
   /**
    * Seeding: inserts a picture whose files are hard links to (or copies of) prepared files. Meant
-   * to run inside one transaction with the others; an interrupted run leaves only orphan folders,
-   * which the next start removes.
+   * to run inside one transaction with the others, which calls `countChange` once; an interrupted
+   * run leaves only orphan folders, which the next start removes.
    */
   insertSeedPicture(p: NewPicture, source: Record<Size | 'original', string>): number {
     const id = this.insertRow(p);
