@@ -16,7 +16,6 @@ const IONIC_SHELL = [
   'IonToolbar',
   'IonTitle',
   'IonButtons',
-  'IonIcon',
   'IonTabs',
   'IonTabBar',
   'IonTabButton',
@@ -53,7 +52,7 @@ export default tseslint.config(
               allowImportNames: IONIC_SHELL,
               allowTypeImports: true,
               message:
-                'Every Ionic component imported from @ionic/vue anywhere, even on a lazily loaded screen, lands in the start-up bundle: use a plain HTML control',
+                'Every Ionic component imported from @ionic/vue anywhere, even on a lazily loaded screen, lands in the start-up bundle: use a plain HTML control (an icon: zm-icon)',
             },
           ],
         },

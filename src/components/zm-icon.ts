@@ -1,11 +1,11 @@
 import { defineComponent, h, type VNode } from 'vue';
-import { IonIcon } from '@ionic/vue';
 
 /**
- * An icon of the icon set drawn as inline SVG inside an `ion-icon`. Given an icon, `ion-icon`
- * parses its SVG into a document of its own and checks every node, several milliseconds per icon in
- * the task that shows the tab shell. Without one it shows its children, and the toolkit still finds
- * an `ion-icon` where it lays out icons (tab buttons).
+ * An icon of the icon set drawn as inline SVG in an `ion-icon` element that is never defined as a
+ * component. The component would parse each icon's SVG into a document of its own and check every
+ * node at start-up, and it brings a second copy of its runtime into the entry chunk. The toolkit
+ * still finds an `ion-icon` where it lays out icons (tab buttons); the theme gives the element the
+ * component's own box.
  */
 
 interface Shape {
@@ -54,7 +54,7 @@ export default defineComponent({
   setup(props) {
     return (): VNode => {
       const { viewBox, shapes } = iconDrawing(props.icon);
-      return h(IonIcon, { class: 'zm-icon', 'aria-hidden': 'true' }, () => [
+      return h('ion-icon', { class: 'zm-icon', 'aria-hidden': 'true' }, [
         h('svg', { xmlns: 'http://www.w3.org/2000/svg', viewBox, class: 'ionicon', focusable: 'false' }, shapes.map((s) => h(s.tag, s.attrs))),
       ]);
     };
