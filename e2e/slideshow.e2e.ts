@@ -30,12 +30,11 @@ function slideshow(page: Page): Promise<Slideshow | null> {
   return page.evaluate(() => {
     const box = document.querySelector('.ion-page.zm-home-page:not(.ion-page-hidden) .zm-show');
     if (!box) return null;
-    const slides = [...box.querySelectorAll<HTMLElement>('.zm-show__slide')];
-    const active = slides.find((slide) => slide.classList.contains('zm-show__slide--shown'));
+    const active = box.querySelector<HTMLElement>('.zm-show__slide--shown');
     if (!active) return null;
     return {
       index: Number(active.dataset.slideIndex),
-      count: slides.length,
+      count: Number(box.getAttribute('data-slide-count')),
       title: active.querySelector('.zm-slide-title')?.textContent ?? '',
     };
   });

@@ -58,15 +58,18 @@ function mountShow(count: number, initialSlide = 0, registry = new SlideBoxRegis
   });
   const box = registry.get('homeSlide') as SlideBox;
   const slideEls = () => view!.findAll('.zm-show__slide').map((w) => w.element as HTMLElement);
-  const shown = () => slideEls().findIndex((el) => el.classList.contains('zm-show__slide--shown'));
+  const indexOf = (el: HTMLElement) => Number(el.dataset.slideIndex);
+  const slideEl = (index: number) => slideEls().find((el) => indexOf(el) === index)!;
+  const shown = () => indexOf(slideEls().find((el) => el.classList.contains('zm-show__slide--shown'))!);
+  const inPage = () => slideEls().map(indexOf);
   // The slides whose content is in the page.
-  const carrying = () => slideEls().flatMap((el, i) => (el.querySelector('img') ? [i] : []));
-  return { view, box, registry, slideEls, shown, carrying };
+  const carrying = () => slideEls().flatMap((el) => (el.querySelector('img') ? [indexOf(el)] : []));
+  return { view, box, registry, slideEl, slideEls, shown, inPage, carrying };
 }
 
 /** The picture of the slide on show has arrived: loaded, decoded and on screen two frames later. */
 async function firstPicturePainted(show: ReturnType<typeof mountShow>) {
-  const img = show.slideEls()[show.shown()].querySelector('img')!;
+  const img = show.slideEl(show.shown()).querySelector('img')!;
   Object.defineProperty(img, 'complete', { value: true });
   img.dispatchEvent(new Event('load'));
 }
@@ -87,8 +90,8 @@ describe('zm-slide-show', () => {
     expect(show.box.currentIndex()).toBe(to);
     await flushPromises();
     const [out, into] = animations;
-    expect(out.el).toBe(show.slideEls()[from]);
-    expect(into.el).toBe(show.slideEls()[to]);
+    expect(out.el).toBe(show.slideEl(from));
+    expect(into.el).toBe(show.slideEl(to));
     const enter = side === 'right' ? 'translate3d(100%, 0, 0)' : 'translate3d(-100%, 0, 0)';
     const leave = side === 'right' ? 'translate3d(-100%, 0, 0)' : 'translate3d(100%, 0, 0)';
     expect(into.frames.map((f) => f.transform)).toEqual([enter, 'translate3d(0, 0, 0)']);
@@ -170,16 +173,28 @@ describe('zm-slide-show', () => {
 
   it('gives only the slide on show its picture until it is painted, then its neighbours across the ends', async () => {
     const show = mountShow(6, 5);
+    expect(show.view.attributes('data-slide-count')).toBe('6');
+    expect(show.inPage()).toEqual([0, 4, 5]);
     expect(show.carrying()).toEqual([5]);
-    expect(show.slideEls()[5].querySelector('img')!.getAttribute('data-first')).toBe('true');
+    expect(show.slideEl(5).querySelector('img')!.getAttribute('data-first')).toBe('true');
     await firstPicturePainted(show);
     await vi.waitFor(() => expect(show.carrying()).toEqual([0, 4, 5]));
 
+    // Moving on gives the next slide but one its picture.
     show.box.slide(0, 1000);
     await flushPromises();
-    // The leaving slide keeps its picture while it moves out; the next but one gets its own.
     expect(show.carrying()).toEqual([0, 1, 5]);
-    expect(show.slideEls().map((el) => el.getAttribute('aria-hidden'))).toEqual([null, 'true', 'true', 'true', 'true', 'true']);
+    expect(show.slideEls().map((el) => el.getAttribute('aria-hidden'))).toEqual([null, 'true', 'true']);
+    animations.forEach((a) => a.end());
+    await flushPromises();
+
+    // A jump: the leaving slide keeps its picture until it has moved out.
+    show.box.slide(3, 1000);
+    await flushPromises();
+    expect(show.carrying()).toEqual([0, 2, 3, 4]);
+    animations.forEach((a) => a.end());
+    await flushPromises();
+    expect(show.carrying()).toEqual([2, 3, 4]);
 
     // A new list starts over at the given slide, alone again.
     await show.view.setProps({ items: pictures(6) });
