@@ -21,7 +21,7 @@ export const FIRST_SCREENS: Array<{ hash: string; modules: RegExp[] }> = [
   { hash: '#/app/picture/search', modules: [/src\/templates\/tab-view\.vue$/, /src\/templates\/picture-search-view\.vue$/] },
   {
     hash: '',
-    modules: [/src\/templates\/tab-view\.vue$/, /src\/templates\/picture-home-view\.vue$/, /node_modules\/swiper\/swiper-element\.mjs$/],
+    modules: [/src\/templates\/tab-view\.vue$/, /src\/templates\/picture-home-view\.vue$/],
   },
 ];
 

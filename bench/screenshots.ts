@@ -65,7 +65,7 @@ async function settled(page: Page): Promise<void> {
 async function signedOut(browser: Browser, service: RunningService, size: Size, language: Language, suffix: string): Promise<void> {
   const { context, page } = await newContext(browser, service, size, language);
   await page.goto('/');
-  await home(page).locator('swiper-container').waitFor();
+  await home(page).locator('.zm-show').waitFor();
   await imagesSettled(page);
   await page.screenshot({ path: join(OUT, `home-${suffix}`) });
 

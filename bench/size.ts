@@ -1,8 +1,8 @@
 /**
  * `npm run size`: what each first screen waits for before it shows its content, gzipped. That is
  * the entry chunk, the tab shell's and the screen's lazy chunks, everything they import
- * statically, their CSS, and the lazy chunks the screen awaits before its content shows (the home
- * screen's slide box). Reads the Vite manifest of `npm run build`; exits non-zero over budget.
+ * statically, their CSS, and the lazy chunks the screen awaits before its content shows. Reads
+ * the Vite manifest of `npm run build`; exits non-zero over budget.
  *
  *   tsx bench/size.ts [dist] [--json]
  */
@@ -22,7 +22,7 @@ export const SIZE_BUDGET_KB = 140;
 
 /** Each first screen: the layouts its address shows, and the lazy modules it awaits. */
 export const SCREENS: Record<string, { layouts: string[]; awaits: RegExp[] }> = {
-  home: { layouts: ['src/templates/tab-view.vue', 'src/templates/picture-home-view.vue'], awaits: [/node_modules\/swiper\/swiper-element/] },
+  home: { layouts: ['src/templates/tab-view.vue', 'src/templates/picture-home-view.vue'], awaits: [] },
   search: { layouts: ['src/templates/tab-view.vue', 'src/templates/picture-search-view.vue'], awaits: [] },
 };
 

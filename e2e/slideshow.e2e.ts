@@ -25,17 +25,17 @@ interface Slideshow {
   title: string;
 }
 
+/** The slide on show and the number of slides, read from the page. */
 function slideshow(page: Page): Promise<Slideshow | null> {
   return page.evaluate(() => {
-    const box = document.querySelector('.ion-page.zm-home-page:not(.ion-page-hidden) swiper-container') as
-      | (HTMLElement & { swiper?: { realIndex: number; slides: HTMLElement[] } })
-      | null;
-    if (!box?.swiper) return null;
-    const active = box.swiper.slides.find((slide) => slide.classList.contains('swiper-slide-active'));
+    const box = document.querySelector('.ion-page.zm-home-page:not(.ion-page-hidden) .zm-show');
+    if (!box) return null;
+    const active = box.querySelector<HTMLElement>('.zm-show__slide--shown');
+    if (!active) return null;
     return {
-      index: box.swiper.realIndex,
-      count: box.swiper.slides.length,
-      title: active?.querySelector('.zm-slide-title')?.textContent ?? '',
+      index: Number(active.dataset.slideIndex),
+      count: Number(box.getAttribute('data-slide-count')),
+      title: active.querySelector('.zm-slide-title')?.textContent ?? '',
     };
   });
 }
@@ -55,7 +55,7 @@ test('the slideshow appears and moves on by itself every 4 seconds, from the las
     if (r.url().includes('/api_photo?')) asked.push(r.url());
   });
   await page.goto('/');
-  await expect(screenOf(page).locator('swiper-container')).toBeVisible();
+  await expect(screenOf(page).locator('.zm-show')).toBeVisible();
   const ids = await excellentIds(page);
   const first = await slideshow(page);
   expect(first).toMatchObject({ index: 0, count: ids.length });
@@ -88,7 +88,7 @@ test('the information button opens the slide on show; back shows the same slide 
   test.setTimeout(40_000);
   await page.goto('/');
   const home = screenOf(page);
-  await expect(home.locator('swiper-container')).toBeVisible();
+  await expect(home.locator('.zm-show')).toBeVisible();
   const ids = await excellentIds(page);
   await expect.poll(async () => (await slideshow(page))?.index, { timeout: 6000 }).toBe(1);
   const before = await slideshow(page);
@@ -102,7 +102,7 @@ test('the information button opens the slide on show; back shows the same slide 
 
   await page.goBack();
   await expect(page).toHaveURL(/#\/app\/home\/search$/);
-  await expect(screenOf(page).locator('swiper-container')).toBeVisible();
+  await expect(screenOf(page).locator('.zm-show')).toBeVisible();
   const after = await slideshow(page);
   expect(after?.index).toBe(1);
   expect(after?.title).toBe(before?.title);
@@ -112,14 +112,14 @@ test('the information button opens the slide on show; back shows the same slide 
 test('titles are plain text on one line, and sliding by hand does not move the slideshow', async ({ page }) => {
   await page.goto('/');
   const home = screenOf(page);
-  await expect(home.locator('swiper-container')).toBeVisible();
-  const title = home.locator('.swiper-slide-active .zm-slide-title');
+  await expect(home.locator('.zm-show')).toBeVisible();
+  const title = home.locator('.zm-show__slide--shown .zm-slide-title');
   await expect(title).not.toBeEmpty();
   expect(await title.evaluate((el) => getComputedStyle(el).whiteSpace)).toBe('nowrap');
   expect(await title.evaluate((el) => el.children.length)).toBe(0);
 
   const start = await slideshow(page);
-  const box = (await home.locator('swiper-container').boundingBox())!;
+  const box = (await home.locator('.zm-show').boundingBox())!;
   await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width * 0.1, box.y + box.height / 2, { steps: 8 });
@@ -127,17 +127,18 @@ test('titles are plain text on one line, and sliding by hand does not move the s
   await page.waitForTimeout(600);
   // The first tick comes 4 s after the slideshow shows; the drag is over well before.
   expect((await slideshow(page))?.index).toBe(start!.index);
-  expect(await home.locator('swiper-container').evaluate((el) => (el as unknown as { swiper: { allowTouchMove: boolean } }).swiper.allowTouchMove)).toBe(false);
+  // Nothing moved under the finger either: the slide on show sits where it sat.
+  expect(await home.locator('.zm-show__slide--shown').evaluate((el) => el.getBoundingClientRect().left)).toBe(box.x);
 });
 
 test('the home tab leads back to the home screen from the information screen', async ({ page }) => {
   await page.goto('/');
-  await expect(screenOf(page).locator('swiper-container')).toBeVisible();
+  await expect(screenOf(page).locator('.zm-show')).toBeVisible();
   await screenOf(page).locator('.zm-round-button').click();
   await expect(page).toHaveURL(/#\/app\/home\/info\/\d+$/);
   await page.locator('ion-tab-button[data-zm-tab="home"]').click();
   await expect(page).toHaveURL(/#\/app\/home\/search$/);
-  await expect(screenOf(page).locator('swiper-container')).toBeVisible();
+  await expect(screenOf(page).locator('.zm-show')).toBeVisible();
 });
 
 // The service's usual collection: a full page of 40 slides.
@@ -151,25 +152,22 @@ base('only the slide on show and its neighbours carry pictures; the first one lo
     if (r.url().endsWith('/l.jpg')) log.push(`end ${new URL(r.url()).pathname}`);
   });
   await page.goto('/');
-  await expect(screenOf(page).locator('swiper-container')).toBeVisible();
+  await expect(screenOf(page).locator('.zm-show')).toBeVisible();
   await expect.poll(async () => (await slideshow(page))?.count ?? 0).toBeGreaterThan(10);
   const ids = await excellentIds(page);
   const carrying = () =>
-    page.evaluate(() => {
-      const box = document.querySelector('.ion-page.zm-home-page:not(.ion-page-hidden) swiper-container') as HTMLElement & {
-        swiper: { slides: HTMLElement[]; realIndex: number };
-      };
-      return box.swiper.slides
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.ion-page.zm-home-page:not(.ion-page-hidden) .zm-show__slide')]
         .filter((slide) => slide.querySelector('img'))
-        .map((slide) => Number(slide.getAttribute('data-swiper-slide-index')))
-        .sort((a, b) => a - b);
-    });
+        .map((slide) => Number(slide.dataset.slideIndex))
+        .sort((a, b) => a - b),
+    );
   const last = ids.length - 1;
   await expect.poll(carrying).toEqual([0, 1, last]);
   const firstPicture = `/pictures/images/${ids[0]}/l.jpg`;
   expect(log[0]).toBe(`start ${firstPicture}`);
   expect(log.indexOf(`end ${firstPicture}`)).toBeLessThan(log.findIndex((entry, i) => i > 0 && entry.startsWith('start')));
-  expect(await screenOf(page).locator('.swiper-slide-active img').getAttribute('fetchpriority')).toBe('high');
+  expect(await screenOf(page).locator('.zm-show__slide--shown img').getAttribute('fetchpriority')).toBe('high');
 
   // Moving on gives the next slide but one its picture before it comes into view.
   await expect.poll(async () => (await slideshow(page))?.index, { timeout: 8000 }).toBe(1);
