@@ -32,7 +32,7 @@ afterEach(() => grid?.unmount());
 
 function mountGrid(props: { items: PictureRecord[]; hasMore?: boolean; busy?: boolean }) {
   grid = mount(ZmPictureGrid, {
-    props: { screen: { attachView: () => () => undefined }, layout: LAYOUT, hasMore: true, busy: false, ...props },
+    props: { screen: { attachView: () => () => undefined }, layout: LAYOUT, hasMore: true, ...props, busy: () => props.busy ?? false },
   });
   return grid;
 }
@@ -48,12 +48,12 @@ describe('zm-picture-grid', () => {
     expect(view.emitted('more') ?? []).toHaveLength(asks);
   });
 
-  it('shows the pictures in order in blocks of eight rows, and follows a changed picture or size', async () => {
+  it('shows the pictures in order in blocks of four rows, and follows a changed picture or size', async () => {
     const items = pictures(20);
     const view = mountGrid({ items });
     const sources = () => view.findAll('.zm-tile img').map((img) => img.attributes('src'));
 
-    expect(view.findAll('.zm-block').map((block) => block.findAll('.zm-tile').length)).toEqual([16, 4]);
+    expect(view.findAll('.zm-block').map((block) => block.findAll('.zm-tile').length)).toEqual([8, 8, 4]);
     expect(sources()).toEqual(items.map((p) => p.thumbnails?.s));
     expect(view.findAll('[elementtiming]').map((img) => img.attributes('src'))).toEqual(['/p/1/s.jpg']);
 
@@ -119,9 +119,11 @@ describe('zm-picture-grid pictures near the view', () => {
     FakeObserver.last = undefined;
   });
 
+  const afterNextPaint = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
+
   async function mountInContent(items: PictureRecord[]) {
     grid = mount(ZmPictureGrid, {
-      props: { screen: { attachView: () => () => undefined }, layout: LAYOUT, hasMore: false, busy: false, items },
+      props: { screen: { attachView: () => () => undefined }, layout: LAYOUT, hasMore: false, busy: () => false, items },
       attachTo: host,
     });
     await flushPromises();
@@ -147,7 +149,10 @@ describe('zm-picture-grid pictures near the view', () => {
     const tiles = view.findAll('.zm-tile').map((t) => t.element);
     expect([...observer.observed]).toEqual(tiles.slice(8));
 
+    // Their requests start just after the next frame is painted.
     observer.near(tiles[8], tiles[9]);
+    expect(sources()[8]).toBeNull();
+    await afterNextPaint();
     expect(sources().slice(8)).toEqual([url(9), url(10), null, null]);
     expect([...observer.observed]).toEqual(tiles.slice(10));
 
@@ -159,6 +164,7 @@ describe('zm-picture-grid pictures near the view', () => {
     expect(sources()[0]).toBe('/p/1/edited.jpg');
     expect(sources()[10]).toBeNull();
     observer.near(tiles[10]);
+    await afterNextPaint();
     expect(sources()[10]).toBe('/p/11/edited.jpg');
   });
 
