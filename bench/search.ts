@@ -95,7 +95,7 @@ async function scrollPages(browser: Browser, baseURL: string): Promise<Omit<Sear
     // One call into the page per page loaded: every call from here is handled on the page's main
     // thread, inside the frames measured, so the steps run in the page instead of one call each.
     await page.evaluate(
-      async ({ want, timeoutMs }) => {
+      async ({ want, recentTiles, timeoutMs }) => {
         const shownPage = document.querySelector('.ion-page.zm-search-page:not(.ion-page-hidden)');
         if (!shownPage) throw new Error('the search screen is not shown');
         const content = shownPage.querySelector('ion-content') as HTMLIonContentElement;
@@ -106,30 +106,43 @@ async function scrollPages(browser: Browser, baseURL: string): Promise<Omit<Sear
           if (performance.now() > deadline) throw new Error(`${tiles.length} tiles, waited for ${want}`);
           await new Promise((resolve) => requestAnimationFrame(resolve));
         }
-        // A page counts as loaded when the images in view are decoded and a frame with them is
-        // painted. Which images are in view comes from an IntersectionObserver: reading every tile's
-        // rectangle would force layout of the whole list inside the frames measured.
-        const all = [...shownPage.querySelectorAll<HTMLImageElement>('.zm-tile img')];
-        const shown = await new Promise<HTMLImageElement[]>((resolve) => {
+        // A page counts as loaded when the pictures of the tiles in view are decoded and a frame
+        // with them is painted. Which tiles are in view comes from an IntersectionObserver: reading
+        // every tile's rectangle would force layout of the whole list inside the frames measured.
+        // Tiles, not images: a picture that is not asked for yet has no box of its own. Only the
+        // last pages' tiles are observed: at the end of the list no other can be in view, and an
+        // observer over every tile costs in the measured frames in proportion to the list's length.
+        const recent = Array.from({ length: Math.min(tiles.length, recentTiles) }, (_, i) => tiles[tiles.length - 1 - i]);
+        const shown = await new Promise<Element[]>((resolve) => {
           const observer = new IntersectionObserver((entries) => {
             observer.disconnect();
-            resolve(entries.filter((e) => e.isIntersecting && e.boundingClientRect.width > 0).map((e) => e.target as HTMLImageElement));
+            resolve(entries.filter((e) => e.isIntersecting).map((e) => e.target));
           });
-          for (const img of all) observer.observe(img);
+          for (const tile of recent) observer.observe(tile);
         });
+        // Anonymous functions only: the bundler would wrap a named one in a helper the page lacks.
         await Promise.all(
-          shown.map((img) =>
-            img.complete && img.naturalWidth > 0
-              ? img.decode().catch(() => undefined)
-              : new Promise((resolve) => {
-                  img.addEventListener('load', () => resolve(img.decode().catch(() => undefined)), { once: true });
+          shown
+            .map((tile) => tile.querySelector('img'))
+            .filter((img) => img !== null)
+            .map(async (img) => {
+              // A tile in view asks for its picture a moment after it is laid out.
+              while (!img.getAttribute('src')) {
+                if (performance.now() > deadline) throw new Error('a tile in view never asked for its picture');
+                await new Promise((resolve) => requestAnimationFrame(resolve));
+              }
+              if (!(img.complete && img.naturalWidth > 0)) {
+                await new Promise((resolve) => {
+                  img.addEventListener('load', resolve, { once: true });
                   img.addEventListener('error', resolve, { once: true });
-                }),
-          ),
+                });
+              }
+              await img.decode().catch(() => undefined);
+            }),
         );
         await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
       },
-      { want: (loaded + 1) * perPage, timeoutMs: 30_000 },
+      { want: (loaded + 1) * perPage, recentTiles: 3 * perPage, timeoutMs: 30_000 },
     );
     loaded += 1;
   }

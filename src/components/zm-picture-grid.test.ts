@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { PictureRecord } from '../services/Search';
 import ZmPictureGrid from './zm-picture-grid.vue';
 
@@ -19,7 +19,7 @@ vi.mock('@ionic/core/components/ion-infinite-scroll.js', () => ({
   },
 }));
 
-const LAYOUT = { columns: 2, tileSize: 180, pictureSize: 178, margin: 1 };
+const LAYOUT = { columns: 2, tileSize: 180, pictureSize: 178, margin: 1, photosPerPage: 8 };
 const picture = (id: number, size = 's'): PictureRecord => ({
   id,
   title: `Picture ${id}`,
@@ -32,7 +32,7 @@ afterEach(() => grid?.unmount());
 
 function mountGrid(props: { items: PictureRecord[]; hasMore?: boolean; busy?: boolean }) {
   grid = mount(ZmPictureGrid, {
-    props: { screen: { attachView: () => () => undefined }, layout: LAYOUT, hasMore: true, busy: false, ...props },
+    props: { screen: { attachView: () => () => undefined }, layout: LAYOUT, hasMore: true, ...props, busy: () => props.busy ?? false },
   });
   return grid;
 }
@@ -48,12 +48,12 @@ describe('zm-picture-grid', () => {
     expect(view.emitted('more') ?? []).toHaveLength(asks);
   });
 
-  it('shows the pictures in order in blocks of eight rows, and follows a changed picture or size', async () => {
+  it('shows the pictures in order in blocks of four rows, and follows a changed picture or size', async () => {
     const items = pictures(20);
     const view = mountGrid({ items });
     const sources = () => view.findAll('.zm-tile img').map((img) => img.attributes('src'));
 
-    expect(view.findAll('.zm-block').map((block) => block.findAll('.zm-tile').length)).toEqual([16, 4]);
+    expect(view.findAll('.zm-block').map((block) => block.findAll('.zm-tile').length)).toEqual([8, 8, 4]);
     expect(sources()).toEqual(items.map((p) => p.thumbnails?.s));
     expect(view.findAll('[elementtiming]').map((img) => img.attributes('src'))).toEqual(['/p/1/s.jpg']);
 
@@ -69,5 +69,110 @@ describe('zm-picture-grid', () => {
 
     await view.findAll('.zm-tile')[17].trigger('click');
     expect(view.emitted('open')).toEqual([[18]]);
+  });
+});
+
+describe('zm-picture-grid pictures near the view', () => {
+  // A scroll view and an observer that reports only what the test says is near.
+  class FakeObserver {
+    static last: FakeObserver | undefined;
+    observed = new Set<Element>();
+    constructor(private readonly report: IntersectionObserverCallback) {
+      FakeObserver.last = this;
+    }
+    observe(el: Element) {
+      this.observed.add(el);
+    }
+    unobserve(el: Element) {
+      this.observed.delete(el);
+    }
+    disconnect() {
+      this.observed.clear();
+    }
+    near(...els: Element[]) {
+      const entries = els.map((target) => ({ target, isIntersecting: true }) as IntersectionObserverEntry);
+      this.report(entries, this as unknown as IntersectionObserver);
+    }
+  }
+  let host: HTMLElement;
+
+  beforeEach(() => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    if (!customElements.get('ion-content')) {
+      customElements.define(
+        'ion-content',
+        class extends HTMLElement {
+          getScrollElement() {
+            return Promise.resolve(this);
+          }
+        },
+      );
+    }
+    host = document.createElement('div');
+    document.body.append(document.createElement('ion-content'));
+    document.body.querySelector('ion-content')!.append(host);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+    FakeObserver.last = undefined;
+  });
+
+  const afterNextPaint = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
+
+  async function mountInContent(items: PictureRecord[]) {
+    grid = mount(ZmPictureGrid, {
+      props: { screen: { attachView: () => () => undefined }, layout: LAYOUT, hasMore: false, busy: () => false, items },
+      attachTo: host,
+    });
+    await flushPromises();
+    const imgs = () => grid!.findAll('.zm-tile img').map((w) => w.element as HTMLImageElement);
+    return { view: grid, imgs, sources: () => imgs().map((img) => img.getAttribute('src')), observer: FakeObserver.last! };
+  }
+
+  it('loads the first window at once, its first row first, and the rest as it comes near once the first window is in', async () => {
+    const items = pictures(12);
+    const { view, imgs, sources, observer } = await mountInContent(items);
+    const url = (n: number) => `/p/${n}/s.jpg`;
+
+    expect(sources()).toEqual([...[1, 2, 3, 4, 5, 6, 7, 8].map(url), null, null, null, null]);
+    expect(imgs().map((img) => img.getAttribute('fetchpriority'))).toEqual(['high', 'high', ...Array(10).fill(null)]);
+    // A tile is named by its picture's title even before the picture is asked for.
+    expect(view.findAll('.zm-tile').map((t) => t.attributes('aria-label'))).toEqual(items.map((p) => p.title));
+    expect(observer.observed.size).toBe(0);
+
+    // One that fails counts as in: the rest must not wait for it for ever.
+    imgs().slice(0, 7).forEach((img) => img.dispatchEvent(new Event('load')));
+    expect(observer.observed.size).toBe(0);
+    imgs()[7].dispatchEvent(new Event('error'));
+    const tiles = view.findAll('.zm-tile').map((t) => t.element);
+    expect([...observer.observed]).toEqual(tiles.slice(8));
+
+    // Their requests start just after the next frame is painted.
+    observer.near(tiles[8], tiles[9]);
+    expect(sources()[8]).toBeNull();
+    await afterNextPaint();
+    expect(sources().slice(8)).toEqual([url(9), url(10), null, null]);
+    expect([...observer.observed]).toEqual(tiles.slice(10));
+
+    // A waiting picture that is replaced waits with its new address; a shown one changes at once.
+    const edited = [...items];
+    edited[10] = picture(11, 'edited');
+    edited[0] = picture(1, 'edited');
+    await view.setProps({ items: edited });
+    expect(sources()[0]).toBe('/p/1/edited.jpg');
+    expect(sources()[10]).toBeNull();
+    observer.near(tiles[10]);
+    await afterNextPaint();
+    expect(sources()[10]).toBe('/p/11/edited.jpg');
+  });
+
+  it('stops waiting for a first window that does not arrive after a few seconds', async () => {
+    vi.useFakeTimers();
+    const { observer } = await mountInContent(pictures(10));
+    expect(observer.observed.size).toBe(0);
+    vi.advanceTimersByTime(3000);
+    expect(observer.observed.size).toBe(2);
   });
 });
