@@ -13,7 +13,7 @@ describe('iconDrawing', () => {
   });
 
   it.each([
-    ['handlers, links and styles', "<svg viewBox='0 0 10 10'><path d='M0 0' onclick='x()' href='javascript:x()' style='fill:red'/></svg>", [{ tag: 'path', attrs: { d: 'M0 0' } }]],
+    ['handlers, links and styles', "<svg viewBox='0 0 10 10'><path d='M0 0' onclick='x()' ONLOAD='y()' href='javascript:x()' style='fill:red'/></svg>", [{ tag: 'path', attrs: { d: 'M0 0' } }]],
     ['elements that are no shapes', "<svg viewBox='0 0 10 10'><script>x()</script><foreignObject/><circle r='1'/></svg>", [{ tag: 'circle', attrs: { r: '1' } }]],
   ])('draws only shapes with drawing attributes: drops %s', (_case, markup, shapes) => {
     expect(iconDrawing(`data:image/svg+xml;utf8,${markup}`)).toEqual({ viewBox: '0 0 10 10', shapes });

@@ -35,7 +35,7 @@ export function iconDrawing(icon: string): IconDrawing {
     for (const [, tag, rest] of markup.matchAll(/<([a-z]+)\b([^>]*)>/g)) {
       const attrs: Record<string, string> = {};
       for (const [, name, value] of rest.matchAll(/([a-zA-Z][a-zA-Z-]*)='([^']*)'/g)) {
-        if (!name.startsWith('on') && name !== 'href' && name !== 'style') attrs[name] = value;
+        if (!/^on/i.test(name) && name !== 'href' && name !== 'style') attrs[name] = value;
       }
       if (tag === 'svg') drawing.viewBox = attrs.viewBox ?? drawing.viewBox;
       else if (SHAPES.has(tag)) drawing.shapes.push({ tag, attrs });
