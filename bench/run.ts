@@ -20,6 +20,7 @@ const arg = (name: string, fallback: number) => {
 const RUNS = arg('runs', 3);
 const SERVICE_PICTURES = arg('pictures', 100_000);
 const STARTER_DIST = join('bench', 'starter', 'dist');
+const FRAME_JITTER_MS = 0.5;
 const SECTIONS = ['size', 'lighthouse', 'search', 'service'] as const;
 const only = (() => {
   const at = process.argv.indexOf('--only');
@@ -149,7 +150,9 @@ async function searchSection(): Promise<void> {
     budget: `none over ${BUDGET.longTaskMs} ms`,
     ok: longest <= BUDGET.longTaskMs,
   });
-  const slow = f.frames.filter((d) => d > BUDGET.frameMs);
+  // Frame times are whole 60 Hz intervals give or take a tenth of a millisecond: a frame of three
+  // intervals measures 49.9 to 50.1 ms and is not slower than 50 ms.
+  const slow = f.frames.filter((d) => d > BUDGET.frameMs + FRAME_JITTER_MS);
   row({
     section,
     figure: `frames while scrolling: ${f.frames.length}, slower than ${BUDGET.frameMs} ms: ${slow.length}`,

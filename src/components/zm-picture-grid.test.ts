@@ -131,23 +131,27 @@ describe('zm-picture-grid pictures near the view', () => {
     return { view: grid, imgs, sources: () => imgs().map((img) => img.getAttribute('src')), observer: FakeObserver.last! };
   }
 
-  it('loads the first window at once, its first row first, and the rest as it comes near once the first window is in', async () => {
+  it('loads the first row at once and first, and the rest as it comes near once the first row is in', async () => {
     const items = pictures(12);
     const { view, imgs, sources, observer } = await mountInContent(items);
     const url = (n: number) => `/p/${n}/s.jpg`;
 
-    expect(sources()).toEqual([...[1, 2, 3, 4, 5, 6, 7, 8].map(url), null, null, null, null]);
+    // The rest of the first screen waits too: the first row has the connection to itself.
+    expect(sources()).toEqual([url(1), url(2), ...Array(10).fill(null)]);
     expect(imgs().map((img) => img.getAttribute('fetchpriority'))).toEqual(['high', 'high', ...Array(10).fill(null)]);
     // A tile is named by its picture's title even before the picture is asked for.
     expect(view.findAll('.zm-tile').map((t) => t.attributes('aria-label'))).toEqual(items.map((p) => p.title));
     expect(observer.observed.size).toBe(0);
 
     // One that fails counts as in: the rest must not wait for it for ever.
-    imgs().slice(0, 7).forEach((img) => img.dispatchEvent(new Event('load')));
+    imgs()[0].dispatchEvent(new Event('load'));
     expect(observer.observed.size).toBe(0);
-    imgs()[7].dispatchEvent(new Event('error'));
+    imgs()[1].dispatchEvent(new Event('error'));
     const tiles = view.findAll('.zm-tile').map((t) => t.element);
-    expect([...observer.observed]).toEqual(tiles.slice(8));
+    expect([...observer.observed]).toEqual(tiles.slice(2));
+    observer.near(...tiles.slice(2, 8));
+    await afterNextPaint();
+    expect(sources().slice(0, 8)).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map(url));
 
     // Their requests start just after the next frame is painted.
     observer.near(tiles[8], tiles[9]);
@@ -168,11 +172,11 @@ describe('zm-picture-grid pictures near the view', () => {
     expect(sources()[10]).toBe('/p/11/edited.jpg');
   });
 
-  it('stops waiting for a first window that does not arrive after a few seconds', async () => {
+  it('stops waiting for a first row that does not arrive after a few seconds', async () => {
     vi.useFakeTimers();
     const { observer } = await mountInContent(pictures(10));
     expect(observer.observed.size).toBe(0);
     vi.advanceTimersByTime(3000);
-    expect(observer.observed.size).toBe(2);
+    expect(observer.observed.size).toBe(8);
   });
 });
