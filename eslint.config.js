@@ -1,5 +1,6 @@
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
+import prettierOff from 'eslint-config-prettier';
 
 /** What the tab shell and the screens' frames need of the toolkit; nothing more may come from '@ionic/vue'. */
 const IONIC_SHELL = [
@@ -64,4 +65,6 @@ export default tseslint.config(
     files: ['bench/starter/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
+  // Layout is Prettier's: the rules that would argue with it stay off.
+  prettierOff,
 );
