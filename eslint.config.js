@@ -24,7 +24,18 @@ const IONIC_SHELL = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'bench/starter/dist/**', 'node_modules/**', '.data/**', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'bench/starter/dist/**',
+      'node_modules/**',
+      '.data/**',
+      'android/**',
+      'ios/**',
+      'test-results/**',
+      'playwright-report/**',
+    ],
+  },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {

@@ -18,7 +18,10 @@ export const IONIC_TREESHAKE = {
  * address falls back to the home screen, as the router does.
  */
 export const FIRST_SCREENS: Array<{ hash: string; modules: RegExp[] }> = [
-  { hash: '#/app/picture/search', modules: [/src\/templates\/tab-view\.vue$/, /src\/templates\/picture-search-view\.vue$/] },
+  {
+    hash: '#/app/picture/search',
+    modules: [/src\/templates\/tab-view\.vue$/, /src\/templates\/picture-search-view\.vue$/],
+  },
   {
     hash: '',
     modules: [/src\/templates\/tab-view\.vue$/, /src\/templates\/picture-home-view\.vue$/],
@@ -66,7 +69,9 @@ function preloadFirstScreen(): Plugin {
         // The stored language's table, which the start-up fetches before it mounts the first screen.
         const tables: Record<string, string> = {};
         for (const chunk of Object.values(bundle)) {
-          const code = chunk.type === 'chunk' && /src\/translations\/([a-z]{2})_[A-Z]{2}\.ts$/.exec(chunk.facadeModuleId ?? '')?.[1];
+          const code =
+            chunk.type === 'chunk' &&
+            /src\/translations\/([a-z]{2})_[A-Z]{2}\.ts$/.exec(chunk.facadeModuleId ?? '')?.[1];
           if (code && chunk.type === 'chunk') tables[code] = base + chunk.fileName;
         }
         const tableScript = `(function(t){try{var f=t[(localStorage.getItem('language')||'').toLowerCase()];if(f){var l=document.createElement('link');l.rel='modulepreload';l.href=f;document.head.appendChild(l)}}catch(e){}})(${JSON.stringify(tables)})`;

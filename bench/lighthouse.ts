@@ -25,10 +25,22 @@ interface NetworkItem {
 export async function lighthouseRun(url: string): Promise<LighthouseFigures> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
   });
   try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const { lhr } = result;
     if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`);
@@ -54,6 +66,7 @@ function bytesBefore(lhr: { audits: Record<string, { details?: unknown }> }, url
   const metrics = (lhr.audits.metrics?.details as { items?: Array<Record<string, number>> } | undefined)?.items?.[0];
   const lcp = metrics?.observedLargestContentfulPaint;
   const requests = (lhr.audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)?.items;
-  if (typeof lcp !== 'number' || !requests) throw new Error(`Lighthouse observed no largest paint or requests on ${url}`);
+  if (typeof lcp !== 'number' || !requests)
+    throw new Error(`Lighthouse observed no largest paint or requests on ${url}`);
   return requests.filter((r) => (r.networkEndTime ?? Infinity) <= lcp).reduce((n, r) => n + (r.transferSize ?? 0), 0);
 }

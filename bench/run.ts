@@ -27,10 +27,12 @@ const only = (() => {
   if (at < 0) return new Set<string>(SECTIONS);
   const names = (process.argv[at + 1] ?? '').split(',').filter(Boolean);
   const unknown = names.filter((n) => !(SECTIONS as readonly string[]).includes(n));
-  if (names.length === 0 || unknown.length) throw new Error(`--only takes some of ${SECTIONS.join(',')}; got "${process.argv[at + 1] ?? ''}"`);
+  if (names.length === 0 || unknown.length)
+    throw new Error(`--only takes some of ${SECTIONS.join(',')}; got "${process.argv[at + 1] ?? ''}"`);
   return new Set(names);
 })();
-const wanted = (section: (typeof SECTIONS)[number]) => only.has(section) && !(section === 'service' && process.argv.includes('--skip-service'));
+const wanted = (section: (typeof SECTIONS)[number]) =>
+  only.has(section) && !(section === 'service' && process.argv.includes('--skip-service'));
 
 export function quantile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -58,30 +60,37 @@ const row = (r: Partial<Row> & Pick<Row, 'section' | 'figure' | 'median'>) =>
   rows.push({ p95: '', spread: '', starter: '', ratio: '', budget: '', ok: undefined, ...r });
 const ms = (v: number) => `${Math.round(v)} ms`;
 const kb = (v: number) => `${(v / 1024).toFixed(1)} kB`;
-const spreadOf = (values: number[], fmt: (v: number) => string) => `${fmt(Math.min(...values))} – ${fmt(Math.max(...values))} (${values.length})`;
+const spreadOf = (values: number[], fmt: (v: number) => string) =>
+  `${fmt(Math.min(...values))} – ${fmt(Math.max(...values))} (${values.length})`;
 
 async function lighthouseSection(): Promise<void> {
   const app = await serve({ dist: 'dist', seedPictures: 10_000 });
   const starter = await serve({ dist: STARTER_DIST, seedPictures: 0 });
-  const targets = { home: `${app.baseURL}/`, search: `${app.baseURL}/#/app/picture/search`, starter: `${starter.baseURL}/` };
+  const targets = {
+    home: `${app.baseURL}/`,
+    search: `${app.baseURL}/#/app/picture/search`,
+    starter: `${starter.baseURL}/`,
+  };
   const runs: Record<keyof typeof targets, LighthouseFigures[]> = { home: [], search: [], starter: [] };
   try {
     // Interleaved, so that a slower moment of the machine falls on all three alike.
     for (let i = 0; i < RUNS; i++) {
-      for (const name of Object.keys(targets) as (keyof typeof targets)[]) runs[name].push(await lighthouseRun(targets[name]));
+      for (const name of Object.keys(targets) as (keyof typeof targets)[])
+        runs[name].push(await lighthouseRun(targets[name]));
     }
   } finally {
     await app.stop();
     await starter.stop();
   }
-  const figures: Array<[keyof LighthouseFigures, string, (v: number) => string, number | undefined, 'min' | 'ratio']> = [
-    ['score', 'performance score', (v) => String(Math.round(v)), 95, 'min'],
-    ['fcpMs', 'first contentful paint', ms, undefined, 'ratio'],
-    ['lcpMs', 'largest contentful paint', ms, 1.3, 'ratio'],
-    ['tbtMs', 'total blocking time', ms, 1.5, 'ratio'],
-    ['bytesBeforeLcp', 'bytes transferred before the largest paint', kb, 1.5, 'ratio'],
-    ['bytes', 'bytes transferred in all', kb, undefined, 'ratio'],
-  ];
+  const figures: Array<[keyof LighthouseFigures, string, (v: number) => string, number | undefined, 'min' | 'ratio']> =
+    [
+      ['score', 'performance score', (v) => String(Math.round(v)), 95, 'min'],
+      ['fcpMs', 'first contentful paint', ms, undefined, 'ratio'],
+      ['lcpMs', 'largest contentful paint', ms, 1.3, 'ratio'],
+      ['tbtMs', 'total blocking time', ms, 1.5, 'ratio'],
+      ['bytesBeforeLcp', 'bytes transferred before the largest paint', kb, 1.5, 'ratio'],
+      ['bytes', 'bytes transferred in all', kb, undefined, 'ratio'],
+    ];
   for (const screen of ['home', 'search'] as const) {
     for (const [key, name, fmt, limit, kind] of figures) {
       const ours = runs[screen].map((r) => r[key]);
@@ -139,7 +148,11 @@ async function searchSection(): Promise<void> {
     budget: `<= ${BUDGET.firstTileMs} ms`,
     ok: quantile(f.firstTileMs, 0.5) <= BUDGET.firstTileMs,
   });
-  row({ section, figure: `${f.pages} pages by scrolling, images painted (${f.tiles} tiles)`, median: `${ms(f.scrollMs)} (${ms(f.scrollMs / (f.pages - 1))} a page)` });
+  row({
+    section,
+    figure: `${f.pages} pages by scrolling, images painted (${f.tiles} tiles)`,
+    median: `${ms(f.scrollMs)} (${ms(f.scrollMs / (f.pages - 1))} a page)`,
+  });
   const longest = f.longTasks.length ? Math.max(...f.longTasks) : 0;
   row({
     section,
@@ -185,18 +198,31 @@ interface ServiceLatency {
 
 async function serviceSection(): Promise<void> {
   const out = await new Promise<string>((resolve, reject) => {
-    const child = spawn(join('node_modules', '.bin', 'tsx'), ['server/bench.ts', '--pictures', String(SERVICE_PICTURES), '--connections', '16'], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawn(
+      join('node_modules', '.bin', 'tsx'),
+      ['server/bench.ts', '--pictures', String(SERVICE_PICTURES), '--connections', '16'],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     let text = '';
     child.stdout.on('data', (chunk: Buffer) => {
       text += chunk.toString();
       process.stdout.write(chunk);
     });
-    child.on('exit', (code) => (code === 0 ? resolve(text) : reject(new Error(`the service benchmark failed (${code})`))));
+    child.on('exit', (code) =>
+      code === 0 ? resolve(text) : reject(new Error(`the service benchmark failed (${code})`)),
+    );
   });
   const last = out.trim().split('\n').pop()!;
-  const figures = JSON.parse(last) as { pictures: number; connections: number; results: ServiceLatency[]; uploadsPerSecond: number; uploadMb: number; uploadFailures: number };
+  const figures = JSON.parse(last) as {
+    pictures: number;
+    connections: number;
+    results: ServiceLatency[];
+    uploadsPerSecond: number;
+    uploadMb: number;
+    uploadFailures: number;
+  };
   const section = `Service, ${figures.pictures.toLocaleString('en')} pictures, ${figures.connections} connections (cold: one at a time)`;
   const find = (kind: string, name: string) => figures.results.find((r) => r.kind === kind && r.name === name)!;
   const budgets: Record<string, number> = { 'cold/search, page 1': 20, 'warm database/search, page 1': 10 };
@@ -215,7 +241,13 @@ async function serviceSection(): Promise<void> {
   for (const kind of ['cold', 'warm database']) {
     const deep = find(kind, 'newest, page 500').medianMs;
     const top = find(kind, 'newest, page 1').medianMs;
-    row({ section, figure: `${kind}: page 500 against page 1 (medians)`, median: `${(deep / top).toFixed(2)}x`, budget: '<= 2x', ok: deep <= 2 * top });
+    row({
+      section,
+      figure: `${kind}: page 500 against page 1 (medians)`,
+      median: `${(deep / top).toFixed(2)}x`,
+      budget: '<= 2x',
+      ok: deep <= 2 * top,
+    });
   }
   row({
     section,
@@ -227,10 +259,23 @@ async function serviceSection(): Promise<void> {
 }
 
 function print(): void {
-  const header: Row = { section: '', figure: 'figure', median: 'median', p95: 'p95', spread: 'spread (runs)', starter: 'starter', ratio: 'ratio', budget: 'budget', ok: undefined };
+  const header: Row = {
+    section: '',
+    figure: 'figure',
+    median: 'median',
+    p95: 'p95',
+    spread: 'spread (runs)',
+    starter: 'starter',
+    ratio: 'ratio',
+    budget: 'budget',
+    ok: undefined,
+  };
   const cols: (keyof Row)[] = ['figure', 'median', 'p95', 'spread', 'starter', 'ratio', 'budget'];
-  const width = Object.fromEntries(cols.map((c) => [c, Math.max(...[header, ...rows].map((r) => String(r[c]).length))]));
-  const line = (r: Row, mark: string) => `${mark.padEnd(5)}${cols.map((c) => String(r[c]).padEnd(width[c])).join('  ')}`;
+  const width = Object.fromEntries(
+    cols.map((c) => [c, Math.max(...[header, ...rows].map((r) => String(r[c]).length))]),
+  );
+  const line = (r: Row, mark: string) =>
+    `${mark.padEnd(5)}${cols.map((c) => String(r[c]).padEnd(width[c])).join('  ')}`;
   let section = '';
   console.log('\n' + line(header, ''));
   for (const r of rows) {
@@ -242,7 +287,11 @@ function print(): void {
 async function main(): Promise<void> {
   if (wanted('size') || wanted('lighthouse')) {
     console.log('Building the bare Ionic starter ...');
-    execFileSync(join('node_modules', '.bin', 'vite'), ['build', '--config', 'bench/starter/vite.config.ts', '--logLevel', 'warn'], { stdio: 'inherit' });
+    execFileSync(
+      join('node_modules', '.bin', 'vite'),
+      ['build', '--config', 'bench/starter/vite.config.ts', '--logLevel', 'warn'],
+      { stdio: 'inherit' },
+    );
   }
   if (wanted('size')) sizeSection();
   if (wanted('lighthouse')) {

@@ -31,7 +31,14 @@ async function imagesSettled(page: Page): Promise<void> {
     [...document.querySelectorAll('img')]
       .filter((img) => {
         const r = img.getBoundingClientRect();
-        return r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth && r.width > 0 && getComputedStyle(img).visibility !== 'hidden';
+        return (
+          r.bottom > 0 &&
+          r.top < innerHeight &&
+          r.right > 0 &&
+          r.left < innerWidth &&
+          r.width > 0 &&
+          getComputedStyle(img).visibility !== 'hidden'
+        );
       })
       .every((img) => img.complete),
   );
@@ -57,12 +64,20 @@ async function newContext(browser: Browser, service: RunningService, size: Size,
 
 /** Waits until the page transition has ended, so exactly one page is on show. */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('.ion-page:not(.ion-page-hidden):not(:has(.ion-page))').length === 1);
+  await page.waitForFunction(
+    () => document.querySelectorAll('.ion-page:not(.ion-page-hidden):not(:has(.ion-page))').length === 1,
+  );
   await imagesSettled(page);
 }
 
 /** The home and search screens, and the own-pictures tab signed out. */
-async function signedOut(browser: Browser, service: RunningService, size: Size, language: Language, suffix: string): Promise<void> {
+async function signedOut(
+  browser: Browser,
+  service: RunningService,
+  size: Size,
+  language: Language,
+  suffix: string,
+): Promise<void> {
   const { context, page } = await newContext(browser, service, size, language);
   await page.goto('/');
   await home(page).locator('.zm-show').waitFor();
@@ -87,7 +102,13 @@ async function signedOut(browser: Browser, service: RunningService, size: Size, 
 }
 
 /** Signed in: the own-pictures grid, a picture full size, its information, its edit screen, the settings. */
-async function signedIn(browser: Browser, service: RunningService, size: Size, language: Language, suffix: string): Promise<void> {
+async function signedIn(
+  browser: Browser,
+  service: RunningService,
+  size: Size,
+  language: Language,
+  suffix: string,
+): Promise<void> {
   const { context, page } = await newContext(browser, service, size, language);
   await signIn(page);
   await page.goto('/#/app/picturemy/searchmy');

@@ -28,7 +28,13 @@ export interface SearchFigures {
 const screen = (page: Page) => page.locator('.ion-page.zm-search-page:not(.ion-page-hidden)');
 
 async function throttledPage(browser: Browser): Promise<{ page: Page; heapMb: () => Promise<number> }> {
-  const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'en-US' });
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'en-US',
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
@@ -58,9 +64,13 @@ async function throttledPage(browser: Browser): Promise<{ page: Page; heapMb: ()
 async function firstTile(browser: Browser, baseURL: string): Promise<number> {
   const { page } = await throttledPage(browser);
   await page.goto(`${baseURL}/#/app/picture/search`);
-  const handle = await page.waitForFunction(() => (window as unknown as { zmFirstTile?: number }).zmFirstTile, undefined, {
-    timeout: 30_000,
-  });
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { zmFirstTile?: number }).zmFirstTile,
+    undefined,
+    {
+      timeout: 30_000,
+    },
+  );
   const ms = (await handle.jsonValue()) as number;
   await page.context().close();
   return ms;
@@ -112,7 +122,10 @@ async function scrollPages(browser: Browser, baseURL: string): Promise<Omit<Sear
         // Tiles, not images: a picture that is not asked for yet has no box of its own. Only the
         // last pages' tiles are observed: at the end of the list no other can be in view, and an
         // observer over every tile costs in the measured frames in proportion to the list's length.
-        const recent = Array.from({ length: Math.min(tiles.length, recentTiles) }, (_, i) => tiles[tiles.length - 1 - i]);
+        const recent = Array.from(
+          { length: Math.min(tiles.length, recentTiles) },
+          (_, i) => tiles[tiles.length - 1 - i],
+        );
         const shown = await new Promise<Element[]>((resolve) => {
           const observer = new IntersectionObserver((entries) => {
             observer.disconnect();

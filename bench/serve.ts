@@ -12,7 +12,20 @@ export interface Served {
 
 export async function serve(options: { dist: string; seedPictures: number }): Promise<Served> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zm-bench-'));
-  const args = ['server/main.ts', '--no-build', '--port', '0', '--host', '127.0.0.1', '--data', dataDir, '--dist', options.dist, '--seed-pictures', String(options.seedPictures)];
+  const args = [
+    'server/main.ts',
+    '--no-build',
+    '--port',
+    '0',
+    '--host',
+    '127.0.0.1',
+    '--data',
+    dataDir,
+    '--dist',
+    options.dist,
+    '--seed-pictures',
+    String(options.seedPictures),
+  ];
   const child = spawn(join('node_modules', '.bin', 'tsx'), args, { stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   const baseURL = await new Promise<string>((resolve, reject) => {

@@ -70,7 +70,12 @@ export function screenSize(dist: string, screen: string, manifest = readManifest
     visit(key);
   }
   const rows = [...files].map((file) => ({ file, kb: gzKb(dist, file) })).sort((a, b) => b.kb - a.kb);
-  return { screen, totalKb: rows.reduce((n, r) => n + r.kb, 0), entryKb: gzKb(dist, manifest[entry].file), files: rows };
+  return {
+    screen,
+    totalKb: rows.reduce((n, r) => n + r.kb, 0),
+    entryKb: gzKb(dist, manifest[entry].file),
+    files: rows,
+  };
 }
 
 function main(): void {
@@ -83,7 +88,9 @@ function main(): void {
     for (const { file, kb } of size.files) console.log(`${kb.toFixed(1).padStart(8)} kB  ${file}`);
     const ok = size.totalKb <= SIZE_BUDGET_KB;
     over ||= !ok;
-    console.log(`${ok ? 'ok  ' : 'OVER'}  ${screen}: ${size.totalKb.toFixed(1)} kB gzipped (budget ${SIZE_BUDGET_KB} kB)\n`);
+    console.log(
+      `${ok ? 'ok  ' : 'OVER'}  ${screen}: ${size.totalKb.toFixed(1)} kB gzipped (budget ${SIZE_BUDGET_KB} kB)\n`,
+    );
   }
   if (over) process.exitCode = 1;
 }

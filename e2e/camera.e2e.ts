@@ -6,9 +6,18 @@ const CLIENT_SECRET = 'dev';
 
 /** Signs the demo user in at the login service and puts the token where the app keeps it. */
 async function signIn(page: Page, baseURL: string) {
-  const credentials = new URLSearchParams({ login_id: CLIENT_ID, username: 'demo', password: process.env.DEMO_PASSWORD || 'demo' });
+  const credentials = new URLSearchParams({
+    login_id: CLIENT_ID,
+    username: 'demo',
+    password: process.env.DEMO_PASSWORD || 'demo',
+  });
   const { arrUrlParams } = await (await page.request.post(`${baseURL}/login/?${credentials}`)).json();
-  const tokenQuery = new URLSearchParams({ client_id: CLIENT_ID, client_secret: CLIENT_SECRET, grant_type: 'authorization_code', code: arrUrlParams.code });
+  const tokenQuery = new URLSearchParams({
+    client_id: CLIENT_ID,
+    client_secret: CLIENT_SECRET,
+    grant_type: 'authorization_code',
+    code: arrUrlParams.code,
+  });
   const reply = await (await page.request.post(`${baseURL}/login/service/oauth/access_token/?${tokenQuery}`)).json();
   const token = `${reply.token_type} ${reply.access_token}`;
   await page.addInitScript((value) => {

@@ -3,7 +3,11 @@ import { test, expect, visiblePage, signIn, ownPictures, servicePicture } from '
 
 const tabBar = (page: Page) => page.locator('ion-tab-bar');
 // How far the tab bar is slid down: hidden, partly shown (only the raised camera tab in view), shown.
-const BAR = { hidden: 'matrix(1, 0, 0, 1, 0, 70)', partly: 'matrix(1, 0, 0, 1, 0, 49)', shown: /matrix\(1, 0, 0, 1, 0, 0\)|none/ };
+const BAR = {
+  hidden: 'matrix(1, 0, 0, 1, 0, 70)',
+  partly: 'matrix(1, 0, 0, 1, 0, 49)',
+  shown: /matrix\(1, 0, 0, 1, 0, 0\)|none/,
+};
 const shownText = (html: string) => html.replace(/<[^>]*>/g, '');
 const isUpdate = (route: Route) => route.request().method() === 'PUT';
 
@@ -24,7 +28,9 @@ async function openEdit(page: Page) {
   return { token, own, edit };
 }
 
-test('changing title, description, tags and visibility is saved and shown on the information screen', async ({ page }) => {
+test('changing title, description, tags and visibility is saved and shown on the information screen', async ({
+  page,
+}) => {
   const { token, own, edit } = await openEdit(page);
   await expect(tabBar(page)).toHaveCSS('transform', BAR.hidden);
   const title = edit.getByLabel('Title');
@@ -86,7 +92,9 @@ test('changing title, description, tags and visibility is saved and shown on the
 test('a save that the service refuses shows "Changes failed" and keeps the form', async ({ page }) => {
   const { token, own, edit } = await openEdit(page);
   await page.route('**/pictures/api_photo/*', (route) =>
-    isUpdate(route) ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"down"}' }) : route.fallback(),
+    isUpdate(route)
+      ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"down"}' })
+      : route.fallback(),
   );
   await edit.getByLabel('Title').fill('Not saved');
   await edit.getByPlaceholder('Add tag').fill('kept');
@@ -135,7 +143,9 @@ test('the back button drops the changes and brings the tab bar back', async ({ p
   expect((await servicePicture(page, token, own.id)).title).toBe(own.title);
 });
 
-test('a visibility that is none of the four codes selects no option and is sent unchanged unless one is picked', async ({ page }) => {
+test('a visibility that is none of the four codes selects no option and is sent unchanged unless one is picked', async ({
+  page,
+}) => {
   // The service only keeps the four codes, so the record comes in changed on its way.
   await page.route('**/pictures/api_photo/*', async (route) => {
     if (route.request().method() !== 'GET') return route.fallback();

@@ -17,9 +17,23 @@ const READY = /Zelmed Pictures reference service listening at (http:\/\/\S+)/;
 export async function startService(options: { seedPictures?: number } = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zm-e2e-'));
   // Two processes: the several-process path end to end, without one per core for every test file.
-  const args = ['server/main.ts', '--no-build', '--port', '0', '--host', '127.0.0.1', '--data', dataDir, '--workers', '2'];
+  const args = [
+    'server/main.ts',
+    '--no-build',
+    '--port',
+    '0',
+    '--host',
+    '127.0.0.1',
+    '--data',
+    dataDir,
+    '--workers',
+    '2',
+  ];
   if (options.seedPictures !== undefined) args.push('--seed-pictures', String(options.seedPictures));
-  const child: ChildProcess = spawn(join('node_modules', '.bin', 'tsx'), args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env } });
+  const child: ChildProcess = spawn(join('node_modules', '.bin', 'tsx'), args, {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env },
+  });
   let output = '';
   const baseURL = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('service did not start in time:\n' + output)), 60_000);
@@ -93,10 +107,24 @@ export function visiblePage(page: Page) {
 /** Signs a demo account in at the login service and leaves the token where the app keeps it. */
 export async function signIn(page: Page, username = 'demo'): Promise<string> {
   const client = { id: '1000000000001', secret: 'dev' };
-  const credentials = new URLSearchParams({ login_id: client.id, username, password: process.env.DEMO_PASSWORD || 'demo' });
-  const { arrUrlParams } = (await (await page.request.post(`/login/?${credentials}`)).json()) as { arrUrlParams: { code: string } };
-  const tokenQuery = new URLSearchParams({ client_id: client.id, client_secret: client.secret, grant_type: 'authorization_code', code: arrUrlParams.code });
-  const reply = (await (await page.request.post(`/login/service/oauth/access_token/?${tokenQuery}`)).json()) as { token_type: string; access_token: string };
+  const credentials = new URLSearchParams({
+    login_id: client.id,
+    username,
+    password: process.env.DEMO_PASSWORD || 'demo',
+  });
+  const { arrUrlParams } = (await (await page.request.post(`/login/?${credentials}`)).json()) as {
+    arrUrlParams: { code: string };
+  };
+  const tokenQuery = new URLSearchParams({
+    client_id: client.id,
+    client_secret: client.secret,
+    grant_type: 'authorization_code',
+    code: arrUrlParams.code,
+  });
+  const reply = (await (await page.request.post(`/login/service/oauth/access_token/?${tokenQuery}`)).json()) as {
+    token_type: string;
+    access_token: string;
+  };
   const token = `${reply.token_type} ${reply.access_token}`;
   await page.addInitScript((value) => {
     if (localStorage.getItem('language') === null) localStorage.setItem('language', 'en');
@@ -118,7 +146,9 @@ export interface ServicePicture {
 /** The signed-in user's pictures as the service holds them, newest first. */
 export async function ownPictures(page: Page, token: string): Promise<ServicePicture[]> {
   const query = new URLSearchParams({ page: '1', epp: '50', zm_api_key: DEV_PHOTO_API_KEY, language: 'en' });
-  const reply = await page.request.get(`/pictures/api_channel/token_owner?${query}`, { headers: { Authorization: token } });
+  const reply = await page.request.get(`/pictures/api_channel/token_owner?${query}`, {
+    headers: { Authorization: token },
+  });
   expect(reply.ok()).toBe(true);
   return ((await reply.json()) as { _items: { pictures_photo: ServicePicture[] } })._items.pictures_photo;
 }

@@ -53,7 +53,9 @@ test('the upload default starts on "private", keeps a choice and shows it in the
   await expect(choice.getByRole('radio', { name: 'private', exact: true })).toBeChecked();
   expect(await page.evaluate(() => localStorage.getItem('privacySetting'))).toBe('0');
   // Each option is a whole row to tap.
-  for (const height of await choice.locator('label').evaluateAll((labels) => labels.map((l) => l.getBoundingClientRect().height))) {
+  for (const height of await choice
+    .locator('label')
+    .evaluateAll((labels) => labels.map((l) => l.getBoundingClientRect().height))) {
     expect(height).toBeGreaterThanOrEqual(44);
   }
 
@@ -107,7 +109,9 @@ test.describe('every screen below the settings', () => {
       await expectTabBar(page, false);
       // The page takes the bar's place, and nothing of the raised camera button stays in view.
       const content = shown.locator('ion-content');
-      await expect.poll(() => content.evaluate((el) => el.getBoundingClientRect().bottom)).toBe(page.viewportSize()!.height);
+      await expect
+        .poll(() => content.evaluate((el) => el.getBoundingClientRect().bottom))
+        .toBe(page.viewportSize()!.height);
       await expect(page.getByRole('tab', { name: 'Take photo' })).toBeHidden();
       const backButton = shown.getByRole('button', { name: 'Back' });
       const box = (await backButton.boundingBox())!;
@@ -118,7 +122,12 @@ test.describe('every screen below the settings', () => {
       // Shown again, the bar has its own place below the page instead of covering it.
       const settingsContent = page.locator('.zm-settings-page ion-content');
       await expect
-        .poll(() => settingsContent.evaluate((el) => el.getBoundingClientRect().bottom - document.querySelector('ion-tab-bar')!.getBoundingClientRect().top))
+        .poll(() =>
+          settingsContent.evaluate(
+            (el) =>
+              el.getBoundingClientRect().bottom - document.querySelector('ion-tab-bar')!.getBoundingClientRect().top,
+          ),
+        )
         .toBeLessThanOrEqual(1);
     });
   }
@@ -143,8 +152,14 @@ test.describe('disclaimer', () => {
       'mailto:community@zelmed.example.com',
     );
     await expect(contact.getByRole('link', { name: '+49 000 1234 560' })).toHaveAttribute('href', 'tel:+490001234560');
-    await expect(contact.getByRole('link', { name: 'zelmed.example.com', exact: true })).toHaveAttribute('href', /^https:\/\/zelmed\.example\.com\/$/);
-    await expect(contact.getByRole('link', { name: 'Impress' })).toHaveAttribute('href', /^https:\/\/zelmed\.example\.com\//);
+    await expect(contact.getByRole('link', { name: 'zelmed.example.com', exact: true })).toHaveAttribute(
+      'href',
+      /^https:\/\/zelmed\.example\.com\/$/,
+    );
+    await expect(contact.getByRole('link', { name: 'Impress' })).toHaveAttribute(
+      'href',
+      /^https:\/\/zelmed\.example\.com\//,
+    );
   });
 
   test.describe('in German', () => {
@@ -176,7 +191,11 @@ test.describe('additional information', () => {
       expect(tops.filter((top) => top === tops[0])).toHaveLength(columns);
       // Every icon is there and loaded.
       await expect
-        .poll(() => tiles.locator('img').evaluateAll((imgs) => imgs.filter((img) => (img as HTMLImageElement).naturalWidth > 0).length))
+        .poll(() =>
+          tiles
+            .locator('img')
+            .evaluateAll((imgs) => imgs.filter((img) => (img as HTMLImageElement).naturalWidth > 0).length),
+        )
         .toBe(11);
     });
   }

@@ -8,7 +8,15 @@ const PASSWORD = process.env.DEMO_PASSWORD || 'demo';
 const TILES_PER_WINDOW = 8;
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** What the store holds once a sign-in has happened: the start keys and the login's three. */
-const SIGNED_IN_KEYS = ['accessToken', 'ccSetting', 'language', 'loginTime', 'privacySetting', 'rightsSetting', 'validityDuration'];
+const SIGNED_IN_KEYS = [
+  'accessToken',
+  'ccSetting',
+  'language',
+  'loginTime',
+  'privacySetting',
+  'rightsSetting',
+  'validityDuration',
+];
 
 /** The own-pictures screen in view. */
 const ownScreen = (page: Page) => page.locator('.ion-page.zm-own-page:not(.ion-page-hidden)');
@@ -63,7 +71,9 @@ test('signed out, the own-pictures tab and the camera tab each show the form wit
   await expect(ownScreen(page).getByText('Sign in to upload new pictures.')).toBeVisible();
 });
 
-test('a sign-in on the screen shows the grid, page 1 asks for a window of tiles, a tile opens full size', async ({ page }) => {
+test('a sign-in on the screen shows the grid, page 1 asks for a window of tiles, a tile opens full size', async ({
+  page,
+}) => {
   const channel = channelTraffic(page);
   const screen = await openOwnTab(page);
   expect(channel.requests).toHaveLength(0);
@@ -71,17 +81,24 @@ test('a sign-in on the screen shows the grid, page 1 asks for a window of tiles,
   await expect(screen.locator('.zm-login')).toHaveCount(0);
   await expect(screen.locator('.zm-tile').first()).toBeVisible();
   expect(channel.requests.map((r) => [param(r, 'page'), param(r, 'epp')])[0]).toEqual(['1', String(TILES_PER_WINDOW)]);
-  const firstTiles = await screen.locator('.zm-tile img').evaluateAll((els) => els.map((el) => (el as HTMLImageElement).src));
+  const firstTiles = await screen
+    .locator('.zm-tile img')
+    .evaluateAll((els) => els.map((el) => (el as HTMLImageElement).src));
   for (const src of firstTiles) expect(src).toMatch(/\/mq\.jpg(\?|$)/);
   await expect(page.locator('.zm-busy')).toHaveCount(0);
 
   await screen.locator('.zm-tile').nth(2).click();
   await expect(page).toHaveURL(/#\/app\/picturemy\/detailmy$/);
   const third = /\/images\/(\d+)\//.exec(firstTiles[2])![1];
-  await expect(page.locator(`.ion-page:not(.ion-page-hidden) img[src*="/images/${third}/l.jpg"]`).first()).toBeAttached();
+  await expect(
+    page.locator(`.ion-page:not(.ion-page-hidden) img[src*="/images/${third}/l.jpg"]`).first(),
+  ).toBeAttached();
 });
 
-test('a token the service refuses leads to the form; after signing in again the load completes', async ({ page, service }) => {
+test('a token the service refuses leads to the form; after signing in again the load completes', async ({
+  page,
+  service,
+}) => {
   const channel = channelTraffic(page);
   const screen = await openOwnTab(page);
   await signIn(page);
@@ -101,14 +118,19 @@ test('a token the service refuses leads to the form; after signing in again the 
   await signIn(page);
   await expect(ownScreen(page).locator('.zm-tile').first()).toBeVisible();
   const again = await page.evaluate(() => ({ ...window.localStorage }));
-  expect([Object.keys(again).sort(), again.accessToken]).toEqual([SIGNED_IN_KEYS, expect.stringMatching(/^Bearer \S+$/)]);
+  expect([Object.keys(again).sort(), again.accessToken]).toEqual([
+    SIGNED_IN_KEYS,
+    expect.stringMatching(/^Bearer \S+$/),
+  ]);
   expect(channel.responses.map((r) => r.status())).toEqual([401, 200]);
   const [refused, completed] = channel.responses.map((r) => r.request());
   expect([param(completed, 'page'), param(completed, 'epp')]).toEqual([param(refused, 'page'), param(refused, 'epp')]);
   expect(await completed.headerValue('authorization')).not.toBe(await refused.headerValue('authorization'));
 });
 
-test('a read refused with 401 on the search screen clears the busy flag, leads to the form, and the search works again', async ({ page }) => {
+test('a read refused with 401 on the search screen clears the busy flag, leads to the form, and the search works again', async ({
+  page,
+}) => {
   await openOwnTab(page);
   await signIn(page);
   await expect(ownScreen(page).locator('.zm-tile').first()).toBeVisible();
@@ -130,7 +152,9 @@ test('a read refused with 401 on the search screen clears the busy flag, leads t
 
   await page.locator('ion-tab-button[data-zm-tab="picture"]').click();
   await expect(page).toHaveURL(/#\/app\/picture\/search$/);
-  await expect(page.locator('.ion-page.zm-search-page:not(.ion-page-hidden) .zm-tile')).toHaveCount(2 * TILES_PER_WINDOW);
+  await expect(page.locator('.ion-page.zm-search-page:not(.ion-page-hidden) .zm-tile')).toHaveCount(
+    2 * TILES_PER_WINDOW,
+  );
   await expect(page.locator('.zm-busy')).toHaveCount(0);
 });
 

@@ -10,7 +10,9 @@ interface ServiceRecord {
 }
 
 async function newest(page: Page): Promise<ServiceRecord[]> {
-  const reply = await page.request.get(`/pictures/api_photo?page=1&epp=60&term=&zm_api_key=${KEY}&language=en&excellent_flag=0`);
+  const reply = await page.request.get(
+    `/pictures/api_photo?page=1&epp=60&term=&zm_api_key=${KEY}&language=en&excellent_flag=0`,
+  );
   return ((await reply.json()) as { _items: { pictures_photo: ServiceRecord[] } })._items.pictures_photo;
 }
 
@@ -46,7 +48,9 @@ async function openFirstResult(page: Page): Promise<number> {
 /** The information screen in view, apart from a full-size screen still in its transition. */
 const infoScreen = (page: Page) => page.locator('.zm-info-page:not(.ion-page-hidden)');
 
-test('a tapped search result opens full size at its position; info and back return to the same picture', async ({ page }) => {
+test('a tapped search result opens full size at its position; info and back return to the same picture', async ({
+  page,
+}) => {
   const list = await newest(page);
   await page.goto('/#/app/picture/search');
   const tiles = visiblePage(page).locator('.zm-tile');
@@ -96,11 +100,15 @@ test('a tapped search result opens full size at its position; info and back retu
   await expect(titleStrip(page)).toHaveText(list[2].title);
 });
 
-test('in the search tab a picture link opens the linked picture; back leads to the information and full-size screens as they were', async ({ page }) => {
+test('in the search tab a picture link opens the linked picture; back leads to the information and full-size screens as they were', async ({
+  page,
+}) => {
   const list = (await newest(page)).slice(0, 16);
   const index = list.findIndex((p) => /href="\.\.\/\d+/.test(p.description ?? ''));
   const linkedId = Number(/href="\.\.\/(\d+)/.exec(list[index].description!)![1]);
-  const linked = (await (await page.request.get(`/pictures/api_photo/${linkedId}?zm_api_key=${KEY}&language=en`)).json()) as ServiceRecord;
+  const linked = (await (
+    await page.request.get(`/pictures/api_photo/${linkedId}?zm_api_key=${KEY}&language=en`)
+  ).json()) as ServiceRecord;
   await page.goto('/#/app/picture/search');
   await visiblePage(page).locator('.zm-tile').nth(index).click();
   await expect(titleStrip(page)).toHaveText(list[index].title);
@@ -130,11 +138,15 @@ test('a tap on the picture hides and shows the overlay', async ({ page }) => {
   await expect(titleStrip(page)).toBeVisible();
 });
 
-test('a linked picture opens full size in the own tab without edit or delete, and is shown again on the way back', async ({ page }) => {
+test('a linked picture opens full size in the own tab without edit or delete, and is shown again on the way back', async ({
+  page,
+}) => {
   const all = await newest(page);
   const picture = all.find((p) => /href="\.\.\/\d+/.test(p.description ?? ''))!;
   const linkedId = Number(/href="\.\.\/(\d+)/.exec(picture.description!)![1]);
-  const linked = (await (await page.request.get(`/pictures/api_photo/${linkedId}?zm_api_key=${KEY}&language=en`)).json()) as ServiceRecord;
+  const linked = (await (
+    await page.request.get(`/pictures/api_photo/${linkedId}?zm_api_key=${KEY}&language=en`)
+  ).json()) as ServiceRecord;
   await page.goto(`/#/app/picturemy/infomy/${picture.id}`);
   await visiblePage(page).locator('.zm-info-description a').first().click();
   await expect(page).toHaveURL(/#\/app\/picturemy\/detailmy$/);
@@ -207,7 +219,9 @@ test('swiping moves through the list and past either end', async ({ page }) => {
   await expect(visiblePage(page).locator('.zm-detail-picture')).toHaveCount(3);
 });
 
-test('double taps zoom to 3, 6 and back to 1; zoomed in, a drag pans instead of changing the slide', async ({ page }) => {
+test('double taps zoom to 3, 6 and back to 1; zoomed in, a drag pans instead of changing the slide', async ({
+  page,
+}) => {
   const list = await newest(page);
   await openFirstResult(page);
   await expect(titleStrip(page)).toHaveText(list[0].title);
@@ -244,7 +258,10 @@ async function pinch(page: Page, at: { x: number; y: number }, from: number, to:
   ];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
   for (let step = 1; step <= 10; step += 1) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(from + ((to - from) * step) / 10) });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: fingers(from + ((to - from) * step) / 10),
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -275,7 +292,9 @@ test('a pinch zooms within 1 to 6, also after a double tap, and sliding follows 
   await expect(titleStrip(page)).toHaveText(list[1].title);
 });
 
-test('swiping fast through ten pictures on a slow service ends with the title of the picture on show', async ({ page }) => {
+test('swiping fast through ten pictures on a slow service ends with the title of the picture on show', async ({
+  page,
+}) => {
   const list = await newest(page);
   await openFirstResult(page);
   await expect(titleStrip(page)).toHaveText(list[0].title);
@@ -309,7 +328,9 @@ test('swiping fast through ten pictures on a slow service ends with the title of
 });
 
 // Last in the file: it removes a picture from the collection the tests above read.
-test('signed in, deleting the shown picture from the full-size screen returns to the own-pictures grid without it', async ({ page }) => {
+test('signed in, deleting the shown picture from the full-size screen returns to the own-pictures grid without it', async ({
+  page,
+}) => {
   const token = await signIn(page);
   const own = await ownPictures(page, token);
   const target = own[1];

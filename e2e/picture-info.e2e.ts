@@ -13,13 +13,17 @@ interface ServiceRecord {
 
 /** The newest pictures straight from the service. */
 async function newest(page: Page): Promise<ServiceRecord[]> {
-  const reply = await page.request.get(`/pictures/api_photo?page=1&epp=60&term=&zm_api_key=${KEY}&language=en&excellent_flag=0`);
+  const reply = await page.request.get(
+    `/pictures/api_photo?page=1&epp=60&term=&zm_api_key=${KEY}&language=en&excellent_flag=0`,
+  );
   return ((await reply.json()) as { _items: { pictures_photo: ServiceRecord[] } })._items.pictures_photo;
 }
 
 const distinct = (tags: string[]) => tags.filter((tag, i) => tags.indexOf(tag) === i);
 
-test('the information screen shows title, each distinct tag once and the publisher; a tag searches the search tab', async ({ page }) => {
+test('the information screen shows title, each distinct tag once and the publisher; a tag searches the search tab', async ({
+  page,
+}) => {
   const picture = (await newest(page)).find((p) => (p.tags ?? []).length > distinct(p.tags ?? []).length)!;
   await page.goto(`/#/app/home/info/${picture.id}`);
   const screen = visiblePage(page);
@@ -31,7 +35,9 @@ test('the information screen shows title, each distinct tag once and the publish
   await expect(screen.getByRole('button', { name: 'Back' })).toBeVisible();
 
   const tag = picture.tags![1];
-  const search = page.waitForRequest((r) => r.url().includes('/api_photo?') && new URL(r.url()).searchParams.get('term') === tag);
+  const search = page.waitForRequest(
+    (r) => r.url().includes('/api_photo?') && new URL(r.url()).searchParams.get('term') === tag,
+  );
   await screen.locator('.zm-tag', { hasText: tag }).first().click();
   await search;
   await expect(page).toHaveURL(/#\/app\/picture\/search$/);
@@ -39,7 +45,9 @@ test('the information screen shows title, each distinct tag once and the publish
   await expect(visiblePage(page).locator('.zm-tile').first()).toBeVisible();
 });
 
-test('a picture link in a description opens that picture full size; a publisher link opens a browser window', async ({ page }) => {
+test('a picture link in a description opens that picture full size; a publisher link opens a browser window', async ({
+  page,
+}) => {
   const picture = (await newest(page)).find((p) => /href="\.\.\/\d+/.test(p.description ?? ''))!;
   const linkedId = /href="\.\.\/(\d+)/.exec(picture.description!)![1];
   await page.goto(`/#/app/picture/info/${picture.id}`);
@@ -89,9 +97,18 @@ for (const [width, height] of [
 /** Signs in as a demo account at the service and leaves the token where the app keeps it. */
 async function signIn(page: Page, username: string): Promise<string> {
   const q = new URLSearchParams({ login_id: '1000000000001', username, password: process.env.DEMO_PASSWORD || 'demo' });
-  const { arrUrlParams } = (await (await page.request.post(`/login/?${q}`)).json()) as { arrUrlParams: { code: string } };
-  const t = new URLSearchParams({ client_id: '1000000000001', client_secret: 'dev', grant_type: 'authorization_code', code: arrUrlParams.code });
-  const { access_token } = (await (await page.request.post(`/login/service/oauth/access_token/?${t}`)).json()) as { access_token: string };
+  const { arrUrlParams } = (await (await page.request.post(`/login/?${q}`)).json()) as {
+    arrUrlParams: { code: string };
+  };
+  const t = new URLSearchParams({
+    client_id: '1000000000001',
+    client_secret: 'dev',
+    grant_type: 'authorization_code',
+    code: arrUrlParams.code,
+  });
+  const { access_token } = (await (await page.request.post(`/login/service/oauth/access_token/?${t}`)).json()) as {
+    access_token: string;
+  };
   const token = `Bearer ${access_token}`;
   await page.addInitScript((value) => {
     localStorage.setItem('accessToken', value);
@@ -102,9 +119,12 @@ async function signIn(page: Page, username: string): Promise<string> {
 }
 
 async function ownPictures(page: Page, token: string): Promise<ServiceRecord[]> {
-  const reply = await page.request.get(`/pictures/api_channel/token_owner?page=1&epp=20&zm_api_key=${KEY}&language=en`, {
-    headers: { Authorization: token },
-  });
+  const reply = await page.request.get(
+    `/pictures/api_channel/token_owner?page=1&epp=20&zm_api_key=${KEY}&language=en`,
+    {
+      headers: { Authorization: token },
+    },
+  );
   return ((await reply.json()) as { _items: { pictures_photo: ServiceRecord[] } })._items.pictures_photo;
 }
 
@@ -143,7 +163,9 @@ test('a deletion that the service refuses shows "Deletion failed" and stays on t
   await expect(page).toHaveURL(new RegExp(`#/app/picturemy/infomy/${foreign.id}$`));
 });
 
-test('from the own-pictures tab, deleting on the information screen lands on the grid without it and no way back to it', async ({ page }) => {
+test('from the own-pictures tab, deleting on the information screen lands on the grid without it and no way back to it', async ({
+  page,
+}) => {
   const token = await signIn(page, 'demo');
   const [first, target] = await ownPictures(page, token);
   await page.goto('/#/app/picturemy/searchmy');

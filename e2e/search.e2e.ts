@@ -32,7 +32,14 @@ async function openSearchTab(page: Page) {
 async function serviceList(page: Page, term: string, pageNo = 1) {
   const reply = await page.evaluate(
     async ([t, p, epp, key]) => {
-      const q = new URLSearchParams({ page: String(p), epp: String(epp), term: String(t), zm_api_key: key, language: 'en', excellent_flag: '0' });
+      const q = new URLSearchParams({
+        page: String(p),
+        epp: String(epp),
+        term: String(t),
+        zm_api_key: key,
+        language: 'en',
+        excellent_flag: '0',
+      });
       const res = await fetch(`/pictures/api_photo?${q}`);
       return res.json();
     },
@@ -105,32 +112,42 @@ for (const [offset, tile] of [
   [400, 5],
   [900, 12],
 ]) {
-test(`back from a picture finds the grid as it was, at the top, without a request (left at ${offset} px)`, async ({ page }) => {
-  const requests = listRequests(page);
-  const screen = await openSearchTab(page);
-  await screen.locator('ion-content').evaluate(async (el: HTMLIonContentElement) => el.scrollToBottom(0));
-  await expect(screen.locator('.zm-tile')).toHaveCount(4 * TILES_PER_WINDOW);
-  // Back near the top, far from the trigger, before a picture is tapped.
-  await screen.locator('ion-content').evaluate(async (el: HTMLIonContentElement, y) => el.scrollToPoint(0, y, 0), offset);
-  await page.waitForTimeout(300);
-  const sent = requests.length;
-  const alts = await screen.locator('.zm-tile img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt')));
+  test(`back from a picture finds the grid as it was, at the top, without a request (left at ${offset} px)`, async ({
+    page,
+  }) => {
+    const requests = listRequests(page);
+    const screen = await openSearchTab(page);
+    await screen.locator('ion-content').evaluate(async (el: HTMLIonContentElement) => el.scrollToBottom(0));
+    await expect(screen.locator('.zm-tile')).toHaveCount(4 * TILES_PER_WINDOW);
+    // Back near the top, far from the trigger, before a picture is tapped.
+    await screen
+      .locator('ion-content')
+      .evaluate(async (el: HTMLIonContentElement, y) => el.scrollToPoint(0, y, 0), offset);
+    await page.waitForTimeout(300);
+    const sent = requests.length;
+    const alts = await screen.locator('.zm-tile img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt')));
 
-  await screen.locator('.zm-tile').nth(tile).click();
-  await expect(page).toHaveURL(/#\/app\/picture\/detail$/);
-  // Back only once the picture screen has fully taken over, as a user would.
-  await expect(page.locator('.ion-page.zm-search-page.ion-page-hidden')).toHaveCount(1);
-  await page.goBack();
-  await expect(page).toHaveURL(/#\/app\/picture\/search$/);
-  const again = screenOf(page);
-  await expect(again.locator('.zm-tile')).toHaveCount(4 * TILES_PER_WINDOW);
-  expect(await again.locator('.zm-tile img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt')))).toEqual(alts);
-  await expect
-    .poll(() => again.locator('ion-content').evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop))
-    .toBe(0);
-  await page.waitForTimeout(1000);
-  expect(requests).toHaveLength(sent);
-});
+    await screen.locator('.zm-tile').nth(tile).click();
+    await expect(page).toHaveURL(/#\/app\/picture\/detail$/);
+    // Back only once the picture screen has fully taken over, as a user would.
+    await expect(page.locator('.ion-page.zm-search-page.ion-page-hidden')).toHaveCount(1);
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/app\/picture\/search$/);
+    const again = screenOf(page);
+    await expect(again.locator('.zm-tile')).toHaveCount(4 * TILES_PER_WINDOW);
+    expect(
+      await again.locator('.zm-tile img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt'))),
+    ).toEqual(alts);
+    await expect
+      .poll(() =>
+        again
+          .locator('ion-content')
+          .evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop),
+      )
+      .toBe(0);
+    await page.waitForTimeout(1000);
+    expect(requests).toHaveLength(sent);
+  });
 }
 
 test('a keyword search is found again on the way back', async ({ page }) => {
@@ -153,7 +170,10 @@ test('a keyword search is found again on the way back', async ({ page }) => {
   expect(requests).toHaveLength(sent);
 });
 
-test('offline: the offline block shows, and the grid comes back by itself when the network returns', async ({ page, context }) => {
+test('offline: the offline block shows, and the grid comes back by itself when the network returns', async ({
+  page,
+  context,
+}) => {
   const screen = await openSearchTab(page);
   await context.setOffline(true);
   const field = screen.locator('input.zm-search-input');
@@ -171,7 +191,9 @@ test('offline: the offline block shows, and the grid comes back by itself when t
   await expect(screen.locator('.zm-info-line')).toHaveText(/results for "skin"/);
 });
 
-test('the search tab leads back to the search screen from a picture; the tab in view is highlighted', async ({ page }) => {
+test('the search tab leads back to the search screen from a picture; the tab in view is highlighted', async ({
+  page,
+}) => {
   const screen = await openSearchTab(page);
   const bar = page.locator('ion-tab-bar');
   await expect.poll(() => bar.evaluate((el: HTMLIonTabBarElement) => el.selectedTab)).toBe('picture');

@@ -3,7 +3,16 @@ import { test, expect, visiblePage } from './fixtures';
 
 const PASSWORD = process.env.DEMO_PASSWORD || 'demo';
 /** Every key the app may write to its store. */
-const CATALOGUE = ['language', 'accessToken', 'loginTime', 'validityDuration', 'privacySetting', 'rightsSetting', 'ccSetting', 'zm_ask_access_token'];
+const CATALOGUE = [
+  'language',
+  'accessToken',
+  'loginTime',
+  'validityDuration',
+  'privacySetting',
+  'rightsSetting',
+  'ccSetting',
+  'zm_ask_access_token',
+];
 /** What the first start leaves behind before any sign-in. */
 const START_KEYS = ['ccSetting', 'language', 'privacySetting', 'rightsSetting'];
 const SIGNED_IN_KEYS = [...START_KEYS, 'accessToken', 'loginTime', 'validityDuration'].sort();
@@ -48,9 +57,12 @@ test('a wrong password shows the failure text and marks both fields for 6 s', as
   const screen = await openSettings(page);
   await expectStoredKeys(page, START_KEYS);
   // Every control of the screen is large enough to tap.
-  const sizes = await screen
-    .locator('button, input, select')
-    .evaluateAll((els) => els.map((el) => ({ name: el.textContent?.trim() || el.getAttribute('aria-label') || el.tagName, height: el.getBoundingClientRect().height })));
+  const sizes = await screen.locator('button, input, select').evaluateAll((els) =>
+    els.map((el) => ({
+      name: el.textContent?.trim() || el.getAttribute('aria-label') || el.tagName,
+      height: el.getBoundingClientRect().height,
+    })),
+  );
   for (const size of sizes) expect(size.height, size.name).toBeGreaterThanOrEqual(44);
   await signIn(page, 'member', 'not-the-password');
   const marked = screen.locator('.zm-login .zm-input--warn');
@@ -94,7 +106,9 @@ test.describe('empty fields only mark them', () => {
   }
 });
 
-test('signing in shows the signed-in entries, survives a reload, and signing out brings the form back', async ({ page }) => {
+test('signing in shows the signed-in entries, survives a reload, and signing out brings the form back', async ({
+  page,
+}) => {
   const requests = loginRequests(page);
   const screen = await openSettings(page);
   await expect(screen.getByText('Sign out')).toHaveCount(0);
@@ -139,8 +153,34 @@ test('switching to German changes every text at once and the next search asks in
   const screen = visiblePage(page);
   const select = screen.locator('select#zm-language');
   await expect(select).toHaveValue('EN');
-  const english = ['Settings', 'Sign in to see more exciting pictures.', 'Username', 'Password', 'Sign In', 'Passwort forgotten?', 'Apply for a password', 'Privacy', 'Help & tips', 'Additional information', 'Disclaimer', 'Language'];
-  const german = ['Einstellungen', 'Logge Dich ein, um noch mehr spannende Bilder zu sehen.', 'Nutzername', 'Passwort', 'Einloggen', 'Passwort vergessen?', 'Kostenlos registrieren', 'Datenschutz', 'Hilfe & Tipps', 'Mehr Informationen', 'Disclaimer', 'Sprache'];
+  const english = [
+    'Settings',
+    'Sign in to see more exciting pictures.',
+    'Username',
+    'Password',
+    'Sign In',
+    'Passwort forgotten?',
+    'Apply for a password',
+    'Privacy',
+    'Help & tips',
+    'Additional information',
+    'Disclaimer',
+    'Language',
+  ];
+  const german = [
+    'Einstellungen',
+    'Logge Dich ein, um noch mehr spannende Bilder zu sehen.',
+    'Nutzername',
+    'Passwort',
+    'Einloggen',
+    'Passwort vergessen?',
+    'Kostenlos registrieren',
+    'Datenschutz',
+    'Hilfe & Tipps',
+    'Mehr Informationen',
+    'Disclaimer',
+    'Sprache',
+  ];
   const shownTexts = () => screen.locator('ion-title, .zm-login__info, label, button').allInnerTexts();
   for (const text of english) expect(await shownTexts()).toContain(text);
   await expect(screen.getByRole('button', { name: 'Back', exact: true })).toBeVisible();
@@ -161,7 +201,10 @@ test('switching to German changes every text at once and the next search asks in
   expect(new URL(searches[before].url()).searchParams.get('language')).toBe('de');
 });
 
-test('opened offline, the screen shows the connection text instead of the form, and sign-out still works', async ({ page, context }) => {
+test('opened offline, the screen shows the connection text instead of the form, and sign-out still works', async ({
+  page,
+  context,
+}) => {
   await openSettings(page);
   await signIn(page, 'demo', PASSWORD);
   await expect(visiblePage(page).getByText('Sign out')).toBeVisible();

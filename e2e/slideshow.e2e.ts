@@ -42,13 +42,22 @@ function slideshow(page: Page): Promise<Slideshow | null> {
 
 async function excellentIds(page: Page): Promise<number[]> {
   return page.evaluate(async (key) => {
-    const q = new URLSearchParams({ page: '1', epp: '40', term: '', zm_api_key: key, language: 'en', excellent_flag: '1' });
+    const q = new URLSearchParams({
+      page: '1',
+      epp: '40',
+      term: '',
+      zm_api_key: key,
+      language: 'en',
+      excellent_flag: '1',
+    });
     const reply = await (await fetch(`/pictures/api_photo?${q}`)).json();
     return reply._items.pictures_photo.map((p: { id: number }) => p.id);
   }, DEV_PHOTO_API_KEY);
 }
 
-test('the slideshow appears and moves on by itself every 4 seconds, from the last slide to the first', async ({ page }) => {
+test('the slideshow appears and moves on by itself every 4 seconds, from the last slide to the first', async ({
+  page,
+}) => {
   test.setTimeout(40_000);
   const asked: string[] = [];
   page.on('request', (r) => {
@@ -84,7 +93,9 @@ test('the slideshow appears and moves on by itself every 4 seconds, from the las
   }
 });
 
-test('the information button opens the slide on show; back shows the same slide without a request', async ({ page }) => {
+test('the information button opens the slide on show; back shows the same slide without a request', async ({
+  page,
+}) => {
   test.setTimeout(40_000);
   await page.goto('/');
   const home = screenOf(page);
@@ -142,35 +153,40 @@ test('the home tab leads back to the home screen from the information screen', a
 });
 
 // The service's usual collection: a full page of 40 slides.
-base('only the slide on show and its neighbours carry pictures; the first one loads before the others start', async ({ page }) => {
-  test.setTimeout(40_000);
-  const log: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().endsWith('/l.jpg')) log.push(`start ${new URL(r.url()).pathname}`);
-  });
-  page.on('requestfinished', (r) => {
-    if (r.url().endsWith('/l.jpg')) log.push(`end ${new URL(r.url()).pathname}`);
-  });
-  await page.goto('/');
-  await expect(screenOf(page).locator('.zm-show')).toBeVisible();
-  await expect.poll(async () => (await slideshow(page))?.count ?? 0).toBeGreaterThan(10);
-  const ids = await excellentIds(page);
-  const carrying = () =>
-    page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('.ion-page.zm-home-page:not(.ion-page-hidden) .zm-show__slide')]
-        .filter((slide) => slide.querySelector('img'))
-        .map((slide) => Number(slide.dataset.slideIndex))
-        .sort((a, b) => a - b),
+base(
+  'only the slide on show and its neighbours carry pictures; the first one loads before the others start',
+  async ({ page }) => {
+    test.setTimeout(40_000);
+    const log: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/l.jpg')) log.push(`start ${new URL(r.url()).pathname}`);
+    });
+    page.on('requestfinished', (r) => {
+      if (r.url().endsWith('/l.jpg')) log.push(`end ${new URL(r.url()).pathname}`);
+    });
+    await page.goto('/');
+    await expect(screenOf(page).locator('.zm-show')).toBeVisible();
+    await expect.poll(async () => (await slideshow(page))?.count ?? 0).toBeGreaterThan(10);
+    const ids = await excellentIds(page);
+    const carrying = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.ion-page.zm-home-page:not(.ion-page-hidden) .zm-show__slide')]
+          .filter((slide) => slide.querySelector('img'))
+          .map((slide) => Number(slide.dataset.slideIndex))
+          .sort((a, b) => a - b),
+      );
+    const last = ids.length - 1;
+    await expect.poll(carrying).toEqual([0, 1, last]);
+    const firstPicture = `/pictures/images/${ids[0]}/l.jpg`;
+    expect(log[0]).toBe(`start ${firstPicture}`);
+    expect(log.indexOf(`end ${firstPicture}`)).toBeLessThan(
+      log.findIndex((entry, i) => i > 0 && entry.startsWith('start')),
     );
-  const last = ids.length - 1;
-  await expect.poll(carrying).toEqual([0, 1, last]);
-  const firstPicture = `/pictures/images/${ids[0]}/l.jpg`;
-  expect(log[0]).toBe(`start ${firstPicture}`);
-  expect(log.indexOf(`end ${firstPicture}`)).toBeLessThan(log.findIndex((entry, i) => i > 0 && entry.startsWith('start')));
-  expect(await screenOf(page).locator('.zm-show__slide--shown img').getAttribute('fetchpriority')).toBe('high');
+    expect(await screenOf(page).locator('.zm-show__slide--shown img').getAttribute('fetchpriority')).toBe('high');
 
-  // Moving on gives the next slide but one its picture before it comes into view.
-  await expect.poll(async () => (await slideshow(page))?.index, { timeout: 8000 }).toBe(1);
-  await expect.poll(carrying).toEqual([0, 1, 2]);
-  expect(log.filter((entry) => entry.startsWith('start'))).toHaveLength(4);
-});
+    // Moving on gives the next slide but one its picture before it comes into view.
+    await expect.poll(async () => (await slideshow(page))?.index, { timeout: 8000 }).toBe(1);
+    await expect.poll(carrying).toEqual([0, 1, 2]);
+    expect(log.filter((entry) => entry.startsWith('start'))).toHaveLength(4);
+  },
+);

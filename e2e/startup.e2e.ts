@@ -104,7 +104,10 @@ test('"nothing" shows only its line, without the tab bar', async ({ page }) => {
   await expect(page.locator('ion-tab-bar')).toHaveCount(0);
 });
 
-test('once the app has started, the search tab opens offline too and shows the offline text', async ({ page, context }) => {
+test('once the app has started, the search tab opens offline too and shows the offline text', async ({
+  page,
+  context,
+}) => {
   // The tabs' screens are fetched once the first screen has its content.
   const prefetched = page.waitForResponse(/picture-search-view-[^/]*\.js$/);
   await page.goto('/');

@@ -7,7 +7,10 @@ import { test, expect, visiblePage, signIn, ownPictures, servicePicture } from '
 // A fake camera that the browser grants without asking; the configuration's other arguments stay.
 const launchOptions = config.use!.launchOptions!;
 test.use({
-  launchOptions: { ...launchOptions, args: [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] },
+  launchOptions: {
+    ...launchOptions,
+    args: [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
 });
 
 const overlay = (page: Page) => page.locator('.zm-overlay');
@@ -57,7 +60,10 @@ async function expectUploaded(page: Page, token: string, before: Set<number>) {
   expect((await servicePicture(page, token, added[0].id)).visibility).toBe(2);
   // The grid reloads from page 1 once the success popup has closed, and shows the new picture first.
   const grid = page.locator('.ion-page.zm-own-page:not(.ion-page-hidden)');
-  await expect(grid.locator('.zm-tile').first().locator('img')).toHaveAttribute('src', new RegExp(`/images/${added[0].id}/mq\\.jpg`));
+  await expect(grid.locator('.zm-tile').first().locator('img')).toHaveAttribute(
+    'src',
+    new RegExp(`/images/${added[0].id}/mq\\.jpg`),
+  );
 }
 
 test('a photo picked from the gallery is uploaded and the app ends on the own pictures', async ({ page }) => {
@@ -67,7 +73,9 @@ test('a photo picked from the gallery is uploaded and the app ends on the own pi
   await expectUploaded(page, token, before);
 });
 
-test('uploaded while the own pictures are on show, the picture appears in their grid once the success popup closes', async ({ page }) => {
+test('uploaded while the own pictures are on show, the picture appears in their grid once the success popup closes', async ({
+  page,
+}) => {
   const { jpeg } = await files();
   const { token, before } = await start(page);
   await page.goto('/#/app/picturemy/searchmy');

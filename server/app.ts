@@ -63,14 +63,23 @@ function pathOnly(url: string | undefined): string {
  * Opens the data folder as the only process using it: removes what interrupted writes left,
  * seeds an empty folder and otherwise brings the demo accounts' password in line.
  */
-export async function prepareData(options: Pick<ServerOptions, 'dataDir' | 'seedPictures' | 'seedPoolSize' | 'demoPassword'>): Promise<{ store: Store; seedReport?: SeedReport }> {
+export async function prepareData(
+  options: Pick<ServerOptions, 'dataDir' | 'seedPictures' | 'seedPoolSize' | 'demoPassword'>,
+): Promise<{ store: Store; seedReport?: SeedReport }> {
   const store = new Store(options.dataDir);
   try {
     if (!store.isEmpty()) {
       await syncDemoPasswords(store, options.demoPassword);
       return { store };
     }
-    return { store, seedReport: await seed(store, { pictures: options.seedPictures, demoPassword: options.demoPassword, poolSize: options.seedPoolSize }) };
+    return {
+      store,
+      seedReport: await seed(store, {
+        pictures: options.seedPictures,
+        demoPassword: options.demoPassword,
+        poolSize: options.seedPoolSize,
+      }),
+    };
   } catch (err) {
     store.close();
     throw err;
@@ -83,7 +92,9 @@ export async function prepareData(options: Pick<ServerOptions, 'dataDir' | 'seed
  * first use creates and seeds) the data folder; closing the instance closes the database.
  */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const { store, seedReport } = options.prepared ? { store: new Store(options.dataDir, { sweep: false }), seedReport: undefined } : await prepareData(options);
+  const { store, seedReport } = options.prepared
+    ? { store: new Store(options.dataDir, { sweep: false }), seedReport: undefined }
+    : await prepareData(options);
 
   const app = Fastify({
     logger: {
@@ -101,7 +112,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     store,
     apiKey: options.apiKey,
     clients: options.clients,
-    throttle: new FailureThrottle(store.db, { ...(options.throttle ?? DEFAULT_THROTTLE), now: options.throttle?.now ?? options.now }),
+    throttle: new FailureThrottle(store.db, {
+      ...(options.throttle ?? DEFAULT_THROTTLE),
+      now: options.throttle?.now ?? options.now,
+    }),
     now: options.now ?? Date.now,
     publicUrl: options.publicUrl,
     seedReport,
@@ -114,20 +128,32 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   compressAnswers(app);
   app.addHook('onResponse', async (request, reply) => {
-    request.log.info({ method: request.method, path: pathOnly(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+    request.log.info(
+      {
+        method: request.method,
+        path: pathOnly(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
   });
 
   // Requests without a body may still name a JSON content type; treat an empty body as none.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 1024 * 1024 }, (_request, body, done) => {
-    const text = String(body);
-    if (text.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new HttpError(400, 'bad_request', 'The body is not valid JSON'), undefined);
-    }
-  });
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: 1024 * 1024 },
+    (_request, body, done) => {
+      const text = String(body);
+      if (text.trim() === '') return done(null, undefined);
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        done(new HttpError(400, 'bad_request', 'The body is not valid JSON'), undefined);
+      }
+    },
+  );
 
   // No request of the protocol carries a body other than the upload's multipart form: any other
   // content type is fine while the body is empty, and refused otherwise.
@@ -137,10 +163,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    const status =
+      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
+        ? error.statusCode
+        : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
-      return reply.code(500).type('application/json').send({ error: 'internal_error', message: 'The service failed to answer this request' });
+      return reply
+        .code(500)
+        .type('application/json')
+        .send({ error: 'internal_error', message: 'The service failed to answer this request' });
     }
     // The multipart plugin calls a non-multipart upload "not acceptable"; it is a media type matter.
     const code = status === 406 ? 415 : status;
@@ -154,7 +186,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'zm_api_key', 'Cache-Control', 'Allow-Control-Allow-Origin', 'Content-Type', 'Accept'],
+    allowedHeaders: [
+      'Authorization',
+      'zm_api_key',
+      'Cache-Control',
+      'Allow-Control-Allow-Origin',
+      'Content-Type',
+      'Accept',
+    ],
     maxAge: 600,
   });
 
@@ -177,7 +216,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         const served = path.resolve(file).replace(/\.(?:br|gz)$/, '');
         // Hashed file names change with their content, so those copies never need checking again.
         if (path.basename(served) === 'index.html') reply.header('Cache-Control', 'no-cache');
-        else if (path.relative(distRoot, served).split(path.sep)[0] === 'assets') reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        else if (path.relative(distRoot, served).split(path.sep)[0] === 'assets')
+          reply.header('Cache-Control', 'public, max-age=31536000, immutable');
         else reply.header('Cache-Control', 'public, max-age=3600');
       },
     });
@@ -187,7 +227,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       reply
         .code(503)
         .type('text/html; charset=utf-8')
-        .send(htmlPage('Zelmed Pictures', '<h1>The app is not built</h1><p>Run <code>npm run build</code>, or start the service with <code>npm start</code>.</p>')),
+        .send(
+          htmlPage(
+            'Zelmed Pictures',
+            '<h1>The app is not built</h1><p>Run <code>npm run build</code>, or start the service with <code>npm start</code>.</p>',
+          ),
+        ),
     );
   }
 

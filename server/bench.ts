@@ -58,7 +58,14 @@ export interface Latency {
   loaderBusyPercent?: number;
 }
 
-function summary(name: string, kind: Latency['kind'], samples: number[], failures: number, perSecond?: number, loaderBusyPercent?: number): Latency {
+function summary(
+  name: string,
+  kind: Latency['kind'],
+  samples: number[],
+  failures: number,
+  perSecond?: number,
+  loaderBusyPercent?: number,
+): Latency {
   const sorted = [...samples].sort((a, b) => a - b);
   const r = (v: number) => +v.toFixed(2);
   const result: Latency = {
@@ -134,11 +141,26 @@ const zlib = require('node:zlib');
 })();
 `;
 
-async function load(name: string, kind: Latency['kind'], urls: string[], headers: Record<string, string> = {}): Promise<Latency> {
+async function load(
+  name: string,
+  kind: Latency['kind'],
+  urls: string[],
+  headers: Record<string, string> = {},
+): Promise<Latency> {
   const parts = await Promise.all(
     Array.from({ length: threads }, (_, t) => {
       const share = Math.floor(connections / threads) + (t < connections % threads ? 1 : 0);
-      const worker = new Worker(WORKER, { eval: true, workerData: { urls, connections: share, seconds, client, offset: t * Math.floor(urls.length / threads), headers: { Accept: 'application/json', ...headers } } });
+      const worker = new Worker(WORKER, {
+        eval: true,
+        workerData: {
+          urls,
+          connections: share,
+          seconds,
+          client,
+          offset: t * Math.floor(urls.length / threads),
+          headers: { Accept: 'application/json', ...headers },
+        },
+      });
       return new Promise<{ latencies: number[]; failures: number; busy: number }>((resolve, reject) => {
         worker.once('message', resolve);
         worker.once('error', reject);
@@ -147,7 +169,14 @@ async function load(name: string, kind: Latency['kind'], urls: string[], headers
   );
   const latencies = parts.flatMap((p) => p.latencies);
   const busiest = Math.round(100 * Math.max(...parts.map((p) => p.busy)));
-  return summary(name, kind, latencies, parts.reduce((n, p) => n + p.failures, 0), Math.round(latencies.length / seconds), busiest);
+  return summary(
+    name,
+    kind,
+    latencies,
+    parts.reduce((n, p) => n + p.failures, 0),
+    Math.round(latencies.length / seconds),
+    busiest,
+  );
 }
 
 /**
@@ -169,10 +198,27 @@ async function burst(urls: string[]): Promise<{ latencies: number[]; failures: n
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zm-bench-'));
-  const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts', '--no-build', '--port', '0', '--host', '127.0.0.1', '--data', dataDir, '--seed-pictures', String(pictures), ...(process.argv.includes('--workers') ? ['--workers', String(option('workers', 4))] : [])], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    [
+      path.join(root, 'node_modules/tsx/dist/cli.mjs'),
+      'server/main.ts',
+      '--no-build',
+      '--port',
+      '0',
+      '--host',
+      '127.0.0.1',
+      '--data',
+      dataDir,
+      '--seed-pictures',
+      String(pictures),
+      ...(process.argv.includes('--workers') ? ['--workers', String(option('workers', 4))] : []),
+    ],
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   try {
     let out = '';
     const started = performance.now();
@@ -185,19 +231,53 @@ async function main() {
       });
     });
     const seeded = /Seeded (\d+) pictures .* in ([\d.]+) s/.exec(out);
-    console.log(`seeded ${seeded?.[1]} pictures in ${seeded?.[2]} s (ready after ${((performance.now() - started) / 1000).toFixed(2)} s)`);
+    console.log(
+      `seeded ${seeded?.[1]} pictures in ${seeded?.[2]} s (ready after ${((performance.now() - started) / 1000).toFixed(2)} s)`,
+    );
     const base = `http://127.0.0.1:${port}`;
 
-    const list = (params: string) => `${base}/pictures/api_photo?${params}&zm_api_key=${KEY}${params.includes('language=') ? '' : '&language=en'}`;
+    const list = (params: string) =>
+      `${base}/pictures/api_photo?${params}&zm_api_key=${KEY}${params.includes('language=') ? '' : '&language=en'}`;
     const newestPage = (page: number, extra = '') => list(`page=${page}&epp=40&term=&excellent_flag=0${extra}`);
-    const termPage = (term: string, extra = '') => list(`page=1&epp=40&term=${encodeURIComponent(term)}&excellent_flag=0${extra}`);
+    const termPage = (term: string, extra = '') =>
+      list(`page=1&epp=40&term=${encodeURIComponent(term)}&excellent_flag=0${extra}`);
     const first = (await (await fetch(newestPage(1))).json()) as { _items: { pictures_photo: { id: number }[] } };
-    const terms = ['skin', 'x-ray', 'ecg', 'fracture', 'retina', 'histology', 'heart', 'chest pneumonia', 'dermatology', 'cardiology', 'pathology', 'radiology', 'wrist', 'eye', 'microscopy', 'clinical photo'];
+    const terms = [
+      'skin',
+      'x-ray',
+      'ecg',
+      'fracture',
+      'retina',
+      'histology',
+      'heart',
+      'chest pneumonia',
+      'dermatology',
+      'cardiology',
+      'pathology',
+      'radiology',
+      'wrist',
+      'eye',
+      'microscopy',
+      'clinical photo',
+    ];
 
-    const q = new URLSearchParams({ login_id: DEFAULT_OAUTH_CLIENT_ID, username: 'demo', password: process.env.DEMO_PASSWORD || 'demo' });
-    const { arrUrlParams } = (await (await fetch(`${base}/login/?${q}`, { method: 'POST' })).json()) as { arrUrlParams: { code: string } };
-    const t = new URLSearchParams({ client_id: DEFAULT_OAUTH_CLIENT_ID, client_secret: DEFAULT_OAUTH_CLIENT_SECRET, grant_type: 'authorization_code', code: arrUrlParams.code });
-    const { access_token } = (await (await fetch(`${base}/login/service/oauth/access_token/?${t}`, { method: 'POST' })).json()) as { access_token: string };
+    const q = new URLSearchParams({
+      login_id: DEFAULT_OAUTH_CLIENT_ID,
+      username: 'demo',
+      password: process.env.DEMO_PASSWORD || 'demo',
+    });
+    const { arrUrlParams } = (await (await fetch(`${base}/login/?${q}`, { method: 'POST' })).json()) as {
+      arrUrlParams: { code: string };
+    };
+    const t = new URLSearchParams({
+      client_id: DEFAULT_OAUTH_CLIENT_ID,
+      client_secret: DEFAULT_OAUTH_CLIENT_SECRET,
+      grant_type: 'authorization_code',
+      code: arrUrlParams.code,
+    });
+    const { access_token } = (await (
+      await fetch(`${base}/login/service/oauth/access_token/?${t}`, { method: 'POST' })
+    ).json()) as { access_token: string };
     const auth = { Authorization: `Bearer ${access_token}`, zm_api_key: KEY, 'Cache-Control': 'no-cache' };
     const upload = async (photo: Buffer) => {
       const form = new FormData();
@@ -208,12 +288,17 @@ async function main() {
       const body = (await res.json()) as { id: number };
       return { ok: res.status === 201, id: body.id };
     };
-    const small = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#808080' } }).jpeg().toBuffer();
+    const small = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#808080' } })
+      .jpeg()
+      .toBuffer();
     const edited = await upload(small);
     let edits = 0;
     // A change to the collection: it clears the counts and the reply cache's generation moves on.
     const change = async () => {
-      const res = await fetch(`${base}/pictures/api_photo/${edited.id}?title=${encodeURIComponent(`Edited ${++edits}`)}`, { method: 'PUT', headers: auth });
+      const res = await fetch(
+        `${base}/pictures/api_photo/${edited.id}?title=${encodeURIComponent(`Edited ${++edits}`)}`,
+        { method: 'PUT', headers: auth },
+      );
       await res.arrayBuffer();
       if (res.status !== 200) throw new Error(`the edit failed with ${res.status}`);
     };
@@ -234,17 +319,45 @@ async function main() {
       await cold('search, page 1', () => terms.map((term) => termPage(term))),
       await cold('newest, page 1', () => [newestPage(1)]),
       await cold('newest, page 500', () => [newestPage(500)]),
-      await load('search, page 1', 'warm database', distinct((i) => termPage(terms[i % terms.length], `&language=u${i}`))),
-      await load('newest, page 1', 'warm database', distinct((i) => newestPage(1, `&language=u${i}`))),
-      await load('newest, page 500', 'warm database', distinct((i) => newestPage(500, `&language=u${i}`))),
-      await load('search, page 1', 'cached', terms.map((term) => termPage(term))),
+      await load(
+        'search, page 1',
+        'warm database',
+        distinct((i) => termPage(terms[i % terms.length], `&language=u${i}`)),
+      ),
+      await load(
+        'newest, page 1',
+        'warm database',
+        distinct((i) => newestPage(1, `&language=u${i}`)),
+      ),
+      await load(
+        'newest, page 500',
+        'warm database',
+        distinct((i) => newestPage(500, `&language=u${i}`)),
+      ),
+      await load(
+        'search, page 1',
+        'cached',
+        terms.map((term) => termPage(term)),
+      ),
       await load('newest, page 1', 'cached', [newestPage(1)]),
       await load('newest, page 500', 'cached', [newestPage(500)]),
-      await load('single picture', 'warm database', first._items.pictures_photo.map((p) => `${base}/pictures/api_photo/${p.id}?zm_api_key=${KEY}&language=en`)),
+      await load(
+        'single picture',
+        'warm database',
+        first._items.pictures_photo.map((p) => `${base}/pictures/api_photo/${p.id}?zm_api_key=${KEY}&language=en`),
+      ),
     ];
 
     // Uploads of a 3-megapixel photo-like JPEG, four at a time.
-    const photo = await sharp({ create: { width: 2048, height: 1536, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 120, sigma: 30 } } })
+    const photo = await sharp({
+      create: {
+        width: 2048,
+        height: 1536,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 120, sigma: 30 },
+      },
+    })
       .blur(0.8)
       .jpeg({ quality: 88 })
       .toBuffer();
@@ -262,8 +375,21 @@ async function main() {
     );
     const rate = uploads / ((performance.now() - t0) / 1000);
     const uploadMb = +(photo.length / 1024 / 1024).toFixed(2);
-    console.log(`uploads: ${rate.toFixed(1)} per second (${uploads} of ${uploadMb} MB, 2048 x 1536, 4 at a time, ${failed} failed)`);
-    console.log(JSON.stringify({ pictures, seedingSeconds: Number(seeded?.[2]), connections, rounds, results, uploadsPerSecond: +rate.toFixed(1), uploadMb, uploadFailures: failed }));
+    console.log(
+      `uploads: ${rate.toFixed(1)} per second (${uploads} of ${uploadMb} MB, 2048 x 1536, 4 at a time, ${failed} failed)`,
+    );
+    console.log(
+      JSON.stringify({
+        pictures,
+        seedingSeconds: Number(seeded?.[2]),
+        connections,
+        rounds,
+        results,
+        uploadsPerSecond: +rate.toFixed(1),
+        uploadMb,
+        uploadFailures: failed,
+      }),
+    );
   } finally {
     child.kill('SIGTERM');
     await new Promise((resolve) => child.on('exit', resolve));

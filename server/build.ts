@@ -45,7 +45,8 @@ export async function buildSettings(root: string): Promise<Record<string, string
 export function buildApp(root: string, outDir: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const args = ['vite', 'build'];
-    if (path.resolve(outDir) !== path.resolve(root, 'dist')) args.push('--outDir', path.resolve(outDir), '--emptyOutDir');
+    if (path.resolve(outDir) !== path.resolve(root, 'dist'))
+      args.push('--outDir', path.resolve(outDir), '--emptyOutDir');
     const child = spawn('npx', args, { cwd: root, stdio: 'inherit' });
     child.on('error', reject);
     child.on('exit', (code, signal) => {

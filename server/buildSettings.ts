@@ -29,7 +29,9 @@ export function settingsDigest(env: Record<string, string | boolean | undefined>
 export function readSettingsRecord(distDir: string): SettingsRecord | undefined {
   try {
     const record = JSON.parse(fs.readFileSync(path.join(distDir, SETTINGS_RECORD), 'utf8')) as Partial<SettingsRecord>;
-    return typeof record.digest === 'string' && typeof record.mode === 'string' ? (record as SettingsRecord) : undefined;
+    return typeof record.digest === 'string' && typeof record.mode === 'string'
+      ? (record as SettingsRecord)
+      : undefined;
   } catch {
     return undefined;
   }
@@ -39,9 +41,14 @@ export function readSettingsRecord(distDir: string): SettingsRecord | undefined 
  * The release settings that are missing or hold a development value, with the message that
  * explains it; an empty message when all are given.
  */
-export function releaseSettingsProblem(env: Record<string, string | boolean | undefined>, development: Record<string, string>): string {
+export function releaseSettingsProblem(
+  env: Record<string, string | boolean | undefined>,
+  development: Record<string, string>,
+): string {
   const missing = RELEASE_SETTINGS.filter((name) => typeof env[name] !== 'string' || env[name] === '');
-  const developmentValues = RELEASE_SETTINGS.filter((name) => !missing.includes(name) && env[name] === development[name]);
+  const developmentValues = RELEASE_SETTINGS.filter(
+    (name) => !missing.includes(name) && env[name] === development[name],
+  );
   if (missing.length === 0 && developmentValues.length === 0) return '';
   const parts = [];
   if (missing.length) parts.push(`missing: ${missing.join(', ')}`);
@@ -62,7 +69,11 @@ export function recordSettings() {
       record = { mode: config.mode, digest: settingsDigest(config.env) };
     },
     generateBundle(this: { emitFile(file: { type: 'asset'; fileName: string; source: string }): string }) {
-      this.emitFile({ type: 'asset', fileName: SETTINGS_RECORD.split(path.sep).join('/'), source: JSON.stringify(record) });
+      this.emitFile({
+        type: 'asset',
+        fileName: SETTINGS_RECORD.split(path.sep).join('/'),
+        source: JSON.stringify(record),
+      });
     },
   };
 }

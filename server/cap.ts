@@ -32,7 +32,11 @@ function main(): void {
     console.error(refusal);
     process.exit(2);
   }
-  const child = spawn('npx', ['-y', '-p', 'node@22', '--', 'node', 'node_modules/@capacitor/cli/bin/capacitor', ...args], { cwd: root, stdio: 'inherit' });
+  const child = spawn(
+    'npx',
+    ['-y', '-p', 'node@22', '--', 'node', 'node_modules/@capacitor/cli/bin/capacitor', ...args],
+    { cwd: root, stdio: 'inherit' },
+  );
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }
 

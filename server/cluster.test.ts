@@ -15,7 +15,8 @@ interface ListReply {
   _items: { pictures_photo: { id: number; title: string }[] };
 }
 
-const listPath = (term = '') => `/pictures/api_photo?page=1&epp=50&term=${encodeURIComponent(term)}&zm_api_key=${KEY}&language=en`;
+const listPath = (term = '') =>
+  `/pictures/api_photo?page=1&epp=50&term=${encodeURIComponent(term)}&zm_api_key=${KEY}&language=en`;
 const writeHeaders = (auth: string) => ({ Authorization: auth, zm_api_key: KEY, 'Cache-Control': 'no-cache' });
 
 /**
@@ -43,18 +44,29 @@ describe('two processes on one data folder', () => {
     const newest = await list(b);
     expect((await list(b, 'zebrafish'))._meta.item_count).toBe(0);
 
-    const uploaded = (await (await a.get('/pictures/api_photo', { method: 'POST', headers: writeHeaders(auth), body: uploadForm(await jpeg(64, 48), { visibility: '1' }) })).json()) as { id: number };
+    const uploaded = (await (
+      await a.get('/pictures/api_photo', {
+        method: 'POST',
+        headers: writeHeaders(auth),
+        body: uploadForm(await jpeg(64, 48), { visibility: '1' }),
+      })
+    ).json()) as { id: number };
     const afterUpload = await list(b);
     expect(afterUpload._meta.item_count).toBe(newest._meta.item_count + 1);
     expect(afterUpload._items.pictures_photo[0].id).toBe(uploaded.id);
 
-    const edit = await a.get(`/pictures/api_photo/${uploaded.id}?title=Zebrafish%20embryo`, { method: 'PUT', headers: writeHeaders(auth) });
+    const edit = await a.get(`/pictures/api_photo/${uploaded.id}?title=Zebrafish%20embryo`, {
+      method: 'PUT',
+      headers: writeHeaders(auth),
+    });
     expect(edit.status).toBe(200);
     expect((await list(b))._items.pictures_photo[0].title).toBe('Zebrafish embryo');
     const found = await list(b, 'zebrafish');
     expect([found._meta.item_count, found._items.pictures_photo.map((p) => p.id)]).toEqual([1, [uploaded.id]]);
 
-    expect((await a.get(`/pictures/api_photo/${uploaded.id}`, { method: 'DELETE', headers: writeHeaders(auth) })).status).toBe(200);
+    expect(
+      (await a.get(`/pictures/api_photo/${uploaded.id}`, { method: 'DELETE', headers: writeHeaders(auth) })).status,
+    ).toBe(200);
     expect((await list(b))._meta.item_count).toBe(newest._meta.item_count);
     expect((await list(b, 'zebrafish'))._meta.item_count).toBe(0);
   });
@@ -63,7 +75,10 @@ describe('two processes on one data folder', () => {
     clock += 60_000;
     const signIn = async (svc: Service, password: string) => {
       const q = new URLSearchParams({ login_id: CLIENT.id, username: 'member', password });
-      return (await (await svc.get(`/login/?${q}`, { method: 'POST' })).json()) as { boolSuccess: boolean; strErrorCode?: string };
+      return (await (await svc.get(`/login/?${q}`, { method: 'POST' })).json()) as {
+        boolSuccess: boolean;
+        strErrorCode?: string;
+      };
     };
     for (const svc of [a, b, a]) expect((await signIn(svc, 'guess')).strErrorCode).toBe('invalid_credentials');
     expect((await signIn(b, PASSWORD)).strErrorCode).toBe('too_many_attempts');
@@ -95,8 +110,29 @@ describe('the service with two workers', () => {
     const child = spawn(
       process.execPath,
       // Started without the tsx launcher in between, so that the signals reach the service itself.
-      ['--import', 'tsx', 'server/main.ts', '--no-build', '--workers', '2', '--port', '0', '--host', '127.0.0.1', '--data', dataDir, '--seed-pictures', '5', '--dist', path.join(dataDir, 'none')],
-      { cwd: root, env: { ...process.env, LOG_LEVEL: 'info', DEMO_PASSWORD: PASSWORD }, stdio: ['ignore', 'pipe', 'pipe'] },
+      [
+        '--import',
+        'tsx',
+        'server/main.ts',
+        '--no-build',
+        '--workers',
+        '2',
+        '--port',
+        '0',
+        '--host',
+        '127.0.0.1',
+        '--data',
+        dataDir,
+        '--seed-pictures',
+        '5',
+        '--dist',
+        path.join(dataDir, 'none'),
+      ],
+      {
+        cwd: root,
+        env: { ...process.env, LOG_LEVEL: 'info', DEMO_PASSWORD: PASSWORD },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
     );
     let out = '';
     child.stdout.on('data', (chunk) => (out += chunk));
@@ -118,7 +154,12 @@ describe('the service with two workers', () => {
         out
           .slice(from)
           .split('\n')
-          .filter((line) => line.includes('"msg":"request"') && line.includes(`"method":"${method}"`) && line.includes('"path":"/pictures/api_photo"'))
+          .filter(
+            (line) =>
+              line.includes('"msg":"request"') &&
+              line.includes(`"method":"${method}"`) &&
+              line.includes('"path":"/pictures/api_photo"'),
+          )
           .map((line) => (JSON.parse(line) as { pid: number }).pid);
       const lists = async () => {
         const replies = await Promise.all(Array.from({ length: 4 }, () => getAlone(base + listPath())));
@@ -127,14 +168,29 @@ describe('the service with two workers', () => {
 
       const before = out.length;
       const counts = (await lists()).map((r) => r._meta.item_count);
-      const workers = await until('answers from both workers', () => (new Set(served(before, 'GET')).size === 2 ? new Set(served(before, 'GET')) : undefined));
+      const workers = await until('answers from both workers', () =>
+        new Set(served(before, 'GET')).size === 2 ? new Set(served(before, 'GET')) : undefined,
+      );
 
       const q = new URLSearchParams({ login_id: CLIENT.id, username: 'demo', password: PASSWORD });
-      const { arrUrlParams } = (await (await fetch(`${base}/login/?${q}`, { method: 'POST' })).json()) as { arrUrlParams: { code: string } };
-      const t = new URLSearchParams({ client_id: CLIENT.id, client_secret: CLIENT.secret, grant_type: 'authorization_code', code: arrUrlParams.code });
-      const token = (await (await fetch(`${base}/login/service/oauth/access_token/?${t}`, { method: 'POST' })).json()) as { access_token: string };
+      const { arrUrlParams } = (await (await fetch(`${base}/login/?${q}`, { method: 'POST' })).json()) as {
+        arrUrlParams: { code: string };
+      };
+      const t = new URLSearchParams({
+        client_id: CLIENT.id,
+        client_secret: CLIENT.secret,
+        grant_type: 'authorization_code',
+        code: arrUrlParams.code,
+      });
+      const token = (await (
+        await fetch(`${base}/login/service/oauth/access_token/?${t}`, { method: 'POST' })
+      ).json()) as { access_token: string };
       const atUpload = out.length;
-      const upload = await fetch(`${base}/pictures/api_photo`, { method: 'POST', headers: writeHeaders(`Bearer ${token.access_token}`), body: uploadForm(await jpeg(64, 48), { visibility: '1' }) });
+      const upload = await fetch(`${base}/pictures/api_photo`, {
+        method: 'POST',
+        headers: writeHeaders(`Bearer ${token.access_token}`),
+        body: uploadForm(await jpeg(64, 48), { visibility: '1' }),
+      });
       expect(upload.status).toBe(201);
       const { id } = (await upload.json()) as { id: number };
       const uploader = await until('upload log line', () => served(atUpload, 'POST')[0]);
@@ -144,10 +200,16 @@ describe('the service with two workers', () => {
         expect(reply._meta.item_count).toBe(counts[0] + 1);
         expect(reply._items.pictures_photo[0].id).toBe(id);
       }
-      expect(await until('list answered by the other worker', () => served(afterUpload, 'GET').find((pid) => pid !== uploader))).toBeDefined();
+      expect(
+        await until('list answered by the other worker', () =>
+          served(afterUpload, 'GET').find((pid) => pid !== uploader),
+        ),
+      ).toBeDefined();
 
       process.kill(uploader, 'SIGKILL');
-      await until('replacement message', () => (/ended unexpectedly \(signal SIGKILL\); starting a new one/.test(out) ? true : undefined));
+      await until('replacement message', () =>
+        /ended unexpectedly \(signal SIGKILL\); starting a new one/.test(out) ? true : undefined,
+      );
       const replaced = await until('answer from a new worker', async () => {
         const from = out.length;
         for (const reply of await lists()) expect(reply._meta.item_count).toBe(counts[0] + 1);

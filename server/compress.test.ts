@@ -57,7 +57,12 @@ describe('delivery of the built app and the API', () => {
 
   it('precompresses what is served and leaves small files and the build folder alone', () => {
     const names = (dir: string) => fs.readdirSync(path.join(dist, dir)).sort();
-    expect(names('assets')).toEqual(['index-B2x9Qa1c.js', 'index-B2x9Qa1c.js.br', 'index-B2x9Qa1c.js.gz', 'tiny-C0ffee00.js']);
+    expect(names('assets')).toEqual([
+      'index-B2x9Qa1c.js',
+      'index-B2x9Qa1c.js.br',
+      'index-B2x9Qa1c.js.gz',
+      'tiny-C0ffee00.js',
+    ]);
     expect(names('.vite')).toEqual(['manifest.json']);
   });
 
@@ -91,7 +96,9 @@ describe('delivery of the built app and the API', () => {
     const res = await inject('/assets/index-B2x9Qa1c.js', { 'accept-encoding': 'br' }, 'HEAD');
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe('br');
-    expect(Number(res.headers['content-length'])).toBe(fs.statSync(path.join(dist, 'assets', 'index-B2x9Qa1c.js.br')).size);
+    expect(Number(res.headers['content-length'])).toBe(
+      fs.statSync(path.join(dist, 'assets', 'index-B2x9Qa1c.js.br')).size,
+    );
     expect(res.rawPayload.length).toBe(0);
   });
 

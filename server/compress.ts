@@ -40,7 +40,8 @@ export function encode(body: string | Buffer, encoding: Encoding): Buffer {
 export function varyOnEncoding(reply: FastifyReply): void {
   const vary = reply.getHeader('vary');
   const current = typeof vary === 'string' ? vary : Array.isArray(vary) ? vary.join(', ') : '';
-  if (!/\baccept-encoding\b/i.test(current)) reply.header('Vary', current ? `${current}, Accept-Encoding` : 'Accept-Encoding');
+  if (!/\baccept-encoding\b/i.test(current))
+    reply.header('Vary', current ? `${current}, Accept-Encoding` : 'Accept-Encoding');
 }
 
 /** Marks an answer as encoded; the caller sends the encoded bytes. */

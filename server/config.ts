@@ -112,7 +112,8 @@ export function parseConfig(argv: string[], env: Record<string, string | undefin
   );
   const workersText = flags.get('--workers');
   const workers = workersText === undefined ? defaultWorkers() : wholeNumber('workers', workersText, MAX_WORKERS);
-  if (workers < 1) throw new ConfigError(`workers must be a whole number from 1 to ${MAX_WORKERS}, got "${workersText}"`);
+  if (workers < 1)
+    throw new ConfigError(`workers must be a whole number from 1 to ${MAX_WORKERS}, got "${workersText}"`);
   const publicUrl = env.PUBLIC_URL?.trim();
   if (publicUrl && !/^https?:\/\/[^/?#\s]+$/.test(publicUrl)) {
     throw new ConfigError('PUBLIC_URL must be an origin such as https://pictures.example.org');

@@ -14,7 +14,9 @@ describe('image files and pages', () => {
   let svc: Service;
   let demo: string;
   const record = async (id: number, auth?: string) =>
-    (await (await svc.get(`/pictures/api_photo/${id}?zm_api_key=${KEY}`, { headers: auth ? { Authorization: auth } : {} })).json()) as PictureRecord;
+    (await (
+      await svc.get(`/pictures/api_photo/${id}?zm_api_key=${KEY}`, { headers: auth ? { Authorization: auth } : {} })
+    ).json()) as PictureRecord;
   const local = (url: string) => url.slice(svc.base.length);
 
   beforeAll(async () => {
@@ -42,7 +44,11 @@ describe('image files and pages', () => {
     const ok = await svc.get(local(pic.thumbnails.l).replace('/photos/', '/images/'));
     expect(ok.status).toBe(200);
     expect(ok.headers.get('cache-control')).toBe('private, max-age=31536000, immutable');
-    for (const guess of ['/pictures/photos/1/l.jpg', '/pictures/photos/1/l.jpg?k=AAAAAAAAAAAAAAAAAAAAAA', '/pictures/images/3/s.jpg']) {
+    for (const guess of [
+      '/pictures/photos/1/l.jpg',
+      '/pictures/photos/1/l.jpg?k=AAAAAAAAAAAAAAAAAAAAAA',
+      '/pictures/images/3/s.jpg',
+    ]) {
       expect([guess, (await svc.get(guess)).status]).toEqual([guess, 404]);
     }
   });
@@ -62,7 +68,10 @@ describe('image files and pages', () => {
 
   it('has a small page per public picture, at the address that descriptions link to', async () => {
     const pic = await record(4);
-    const slug = pic.title.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+    const slug = pic.title
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-|-$/g, '');
     for (const address of [`/pictures/4-${slug}`, '/pictures/4', '/pictures/4-any-words']) {
       const res = await svc.get(address);
       expect([address, res.status]).toEqual([address, 200]);
@@ -76,7 +85,9 @@ describe('image files and pages', () => {
   });
 
   it('shows markup from titles and descriptions as text on its pages', async () => {
-    svc.store.db.prepare('UPDATE pictures SET title = ?, description = ? WHERE id = 4').run('<script>alert(1)</script>Skin', '<img src=x onerror=alert(2)><p>ok</p>');
+    svc.store.db
+      .prepare('UPDATE pictures SET title = ?, description = ? WHERE id = 4')
+      .run('<script>alert(1)</script>Skin', '<img src=x onerror=alert(2)><p>ok</p>');
     const html = await (await svc.get('/pictures/4')).text();
     expect(html).not.toMatch(/<script>alert|<img src=x|onerror=alert\(2\)>/);
     expect(html).toContain('Skin');
@@ -96,14 +107,16 @@ describe('image files and pages', () => {
     expect(await res.text()).toContain(text);
   });
 
-  it.each(['/pictures/members/nobody', '/account-pages/../account/register/', '/account-pages/EN1/account/register/', '/nothing/here'])(
-    'answers %s with a JSON 404',
-    async (address) => {
-      const res = await svc.get(address);
-      expect(res.status).toBe(404);
-      expect(await res.json()).toMatchObject({ error: 'not_found' });
-    },
-  );
+  it.each([
+    '/pictures/members/nobody',
+    '/account-pages/../account/register/',
+    '/account-pages/EN1/account/register/',
+    '/nothing/here',
+  ])('answers %s with a JSON 404', async (address) => {
+    const res = await svc.get(address);
+    expect(res.status).toBe(404);
+    expect(await res.json()).toMatchObject({ error: 'not_found' });
+  });
 
   it('does not forward the redirect service anywhere and escapes what it shows', async () => {
     const res = await svc.get('/r/%3Cscript%3Ex%3C%2Fscript%3E?utm_campaign=%22%3E%3Cb%3E', { redirect: 'manual' });
@@ -113,9 +126,15 @@ describe('image files and pages', () => {
   });
 
   it('builds absolute addresses from a plain Host header only', async () => {
-    const good = await svc.app.inject({ url: `/pictures/api_photo/4?zm_api_key=${KEY}`, headers: { host: '192.168.1.20:8100' } });
+    const good = await svc.app.inject({
+      url: `/pictures/api_photo/4?zm_api_key=${KEY}`,
+      headers: { host: '192.168.1.20:8100' },
+    });
     expect(good.json<PictureRecord>().thumbnails.s).toBe('http://192.168.1.20:8100/pictures/photos/4/s.jpg');
-    const bad = await svc.app.inject({ url: `/pictures/api_photo/4?zm_api_key=${KEY}`, headers: { host: 'evil.example/"><script>' } });
+    const bad = await svc.app.inject({
+      url: `/pictures/api_photo/4?zm_api_key=${KEY}`,
+      headers: { host: 'evil.example/"><script>' },
+    });
     expect(bad.json<PictureRecord>().thumbnails.s).toMatch(/^http:\/\/localhost:\d+\/pictures\/photos\/4\/s\.jpg$/);
   });
 });

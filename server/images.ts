@@ -56,8 +56,14 @@ export async function makeSizes(original: Buffer): Promise<PictureImages> {
   const raw = { raw: { width, height, channels } };
   const [l, mq, s] = await Promise.all([
     sharp(decoded.data, raw).jpeg({ quality: QUALITY }).toBuffer(),
-    sharp(decoded.data, raw).resize(400, 400, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: QUALITY }).toBuffer(),
-    sharp(decoded.data, raw).resize(300, 300, { fit: 'cover', position: 'attention' }).jpeg({ quality: QUALITY }).toBuffer(),
+    sharp(decoded.data, raw)
+      .resize(400, 400, { fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: QUALITY })
+      .toBuffer(),
+    sharp(decoded.data, raw)
+      .resize(300, 300, { fit: 'cover', position: 'attention' })
+      .jpeg({ quality: QUALITY })
+      .toBuffer(),
   ]);
   return { original, l, mq, s, width, height };
 }
@@ -75,7 +81,18 @@ export function prng(seed: number): () => number {
 }
 
 /** The motifs of generated pictures: each subject of the seeded collection shows its own. */
-export const MOTIFS = ['chest', 'wrist', 'hand', 'knee', 'skull', 'ecg', 'skin-lesion', 'skin-rash', 'histology', 'fundus'] as const;
+export const MOTIFS = [
+  'chest',
+  'wrist',
+  'hand',
+  'knee',
+  'skull',
+  'ecg',
+  'skin-lesion',
+  'skin-rash',
+  'histology',
+  'fundus',
+] as const;
 export type Motif = (typeof MOTIFS)[number];
 
 type Draw = (w: number, h: number, hue: number, rnd: () => number) => string;
@@ -93,7 +110,10 @@ function longBone(x1: number, y1: number, x2: number, y2: number, width: number,
   return `<g transform="translate(${x1} ${y1}) rotate(${angle})"><rect x="0" y="${-width / 2}" width="${len}" height="${width}" rx="${width / 2}" ${attrs}/><ellipse cx="0" cy="0" rx="${width * 0.8}" ry="${width * 0.75}" ${attrs}/><ellipse cx="${len}" cy="0" rx="${width * 0.8}" ry="${width * 0.75}" ${attrs}/></g>`;
 }
 
-const DRAW: Record<Motif, { background: (w: number, h: number, hue: number, rnd: () => number) => string; draw: Draw }> = {
+const DRAW: Record<
+  Motif,
+  { background: (w: number, h: number, hue: number, rnd: () => number) => string; draw: Draw }
+> = {
   chest: {
     background: xrayBackground,
     draw: (w, h, hue) => {
@@ -118,8 +138,13 @@ const DRAW: Record<Motif, { background: (w: number, h: number, hue: number, rnd:
         const cy = h * (0.5 - Math.floor(k / 4) * 0.09);
         return `<ellipse cx="${cx}" cy="${cy}" rx="${w * 0.04}" ry="${h * 0.035}" ${bone(hue, 80, 0.8)}/>`;
       }).join('');
-      const metacarpals = Array.from({ length: 5 }, (_, k) => longBone(w * (0.36 + k * 0.07), h * 0.36, w * (0.3 + k * 0.1), h * 0.02, w * 0.04, bone(hue, 82, 0.8))).join('');
-      const fracture = rnd() < 0.6 ? `<path d="M${w * 0.35} ${h * 0.7} L${w * 0.42} ${h * 0.68} L${w * 0.49} ${h * 0.71}" stroke="hsl(${hue},15%,10%)" stroke-width="${w / 120}" fill="none"/>` : '';
+      const metacarpals = Array.from({ length: 5 }, (_, k) =>
+        longBone(w * (0.36 + k * 0.07), h * 0.36, w * (0.3 + k * 0.1), h * 0.02, w * 0.04, bone(hue, 82, 0.8)),
+      ).join('');
+      const fracture =
+        rnd() < 0.6
+          ? `<path d="M${w * 0.35} ${h * 0.7} L${w * 0.42} ${h * 0.68} L${w * 0.49} ${h * 0.71}" stroke="hsl(${hue},15%,10%)" stroke-width="${w / 120}" fill="none"/>`
+          : '';
       return radius + ulna + carpals + metacarpals + fracture;
     },
   },
@@ -144,7 +169,11 @@ const DRAW: Record<Motif, { background: (w: number, h: number, hue: number, rnd:
         }
         return out;
       }).join('');
-      const carpals = Array.from({ length: 8 }, (_, k) => `<ellipse cx="${w * (0.38 + (k % 4) * 0.07)}" cy="${h * (0.72 + Math.floor(k / 4) * 0.07)}" rx="${w * 0.035}" ry="${h * 0.03}" ${bone(hue, 78, 0.8)}/>`).join('');
+      const carpals = Array.from(
+        { length: 8 },
+        (_, k) =>
+          `<ellipse cx="${w * (0.38 + (k % 4) * 0.07)}" cy="${h * (0.72 + Math.floor(k / 4) * 0.07)}" rx="${w * 0.035}" ry="${h * 0.03}" ${bone(hue, 78, 0.8)}/>`,
+      ).join('');
       return fingers + carpals;
     },
   },
@@ -165,9 +194,18 @@ const DRAW: Record<Motif, { background: (w: number, h: number, hue: number, rnd:
     draw: (w, h, hue, rnd) => {
       const cx = w / 2;
       const cranium = `<ellipse cx="${cx}" cy="${h * 0.42}" rx="${w * 0.33}" ry="${h * 0.36}" fill="hsl(${hue},10%,40%)" opacity="0.5" stroke="hsl(${hue},10%,90%)" stroke-width="${w / 35}"/>`;
-      const orbits = [-1, 1].map((s) => `<ellipse cx="${cx + s * w * 0.12}" cy="${h * 0.5}" rx="${w * 0.08}" ry="${h * 0.065}" fill="hsl(${hue},15%,8%)" stroke="hsl(${hue},10%,80%)" stroke-width="${w / 120}"/>`).join('');
+      const orbits = [-1, 1]
+        .map(
+          (s) =>
+            `<ellipse cx="${cx + s * w * 0.12}" cy="${h * 0.5}" rx="${w * 0.08}" ry="${h * 0.065}" fill="hsl(${hue},15%,8%)" stroke="hsl(${hue},10%,80%)" stroke-width="${w / 120}"/>`,
+        )
+        .join('');
       const nose = `<path d="M${cx} ${h * 0.56} L${cx - w * 0.045} ${h * 0.68} L${cx + w * 0.045} ${h * 0.68} Z" fill="hsl(${hue},15%,10%)"/>`;
-      const teeth = Array.from({ length: 10 }, (_, k) => `<rect x="${cx - w * 0.15 + k * w * 0.03}" y="${h * 0.74}" width="${w * 0.024}" height="${h * between(rnd, 0.04, 0.055)}" rx="${w * 0.006}" ${bone(hue, 95, 0.9)}/>`).join('');
+      const teeth = Array.from(
+        { length: 10 },
+        (_, k) =>
+          `<rect x="${cx - w * 0.15 + k * w * 0.03}" y="${h * 0.74}" width="${w * 0.024}" height="${h * between(rnd, 0.04, 0.055)}" rx="${w * 0.006}" ${bone(hue, 95, 0.9)}/>`,
+      ).join('');
       const jaw = `<path d="M${cx - w * 0.24} ${h * 0.6} Q ${cx - w * 0.22} ${h * 0.88} ${cx} ${h * 0.9} Q ${cx + w * 0.22} ${h * 0.88} ${cx + w * 0.24} ${h * 0.6}" stroke="hsl(${hue},10%,85%)" stroke-width="${w / 45}" fill="none" opacity="0.85"/>`;
       return cranium + orbits + nose + jaw + teeth;
     },
@@ -175,8 +213,17 @@ const DRAW: Record<Motif, { background: (w: number, h: number, hue: number, rnd:
   ecg: {
     background: (w, h, hue) => `<rect width="${w}" height="${h}" fill="hsl(${(hue % 30) + 345},70%,95%)"/>`,
     draw: (w, h, hue, rnd) => {
-      const minor = Array.from({ length: Math.ceil(w / (w / 60)) }, (_, k) => `<line x1="${(w / 60) * k}" y1="0" x2="${(w / 60) * k}" y2="${h}" stroke="hsl(350,70%,75%)" stroke-width="${k % 5 ? 0.6 : 1.6}" opacity="0.6"/>`).join('') +
-        Array.from({ length: Math.ceil(h / (w / 60)) }, (_, k) => `<line x1="0" y1="${(w / 60) * k}" x2="${w}" y2="${(w / 60) * k}" stroke="hsl(350,70%,75%)" stroke-width="${k % 5 ? 0.6 : 1.6}" opacity="0.6"/>`).join('');
+      const minor =
+        Array.from(
+          { length: Math.ceil(w / (w / 60)) },
+          (_, k) =>
+            `<line x1="${(w / 60) * k}" y1="0" x2="${(w / 60) * k}" y2="${h}" stroke="hsl(350,70%,75%)" stroke-width="${k % 5 ? 0.6 : 1.6}" opacity="0.6"/>`,
+        ).join('') +
+        Array.from(
+          { length: Math.ceil(h / (w / 60)) },
+          (_, k) =>
+            `<line x1="0" y1="${(w / 60) * k}" x2="${w}" y2="${(w / 60) * k}" stroke="hsl(350,70%,75%)" stroke-width="${k % 5 ? 0.6 : 1.6}" opacity="0.6"/>`,
+        ).join('');
       const leads = 1 + Math.floor(rnd() * 3);
       const irregular = rnd() < 0.5;
       const traces = Array.from({ length: leads }, (_, lead) => {
@@ -213,7 +260,8 @@ const DRAW: Record<Motif, { background: (w: number, h: number, hue: number, rnd:
     },
   },
   'skin-rash': {
-    background: (w, h, hue, rnd) => `<rect width="${w}" height="${h}" fill="hsl(${20 + (hue % 15)},${between(rnd, 30, 50)}%,${between(rnd, 55, 80)}%)"/>`,
+    background: (w, h, hue, rnd) =>
+      `<rect width="${w}" height="${h}" fill="hsl(${20 + (hue % 15)},${between(rnd, 30, 50)}%,${between(rnd, 55, 80)}%)"/>`,
     draw: (w, h, hue, rnd) => {
       if (rnd() < 0.4) {
         // a spreading ring around a pale centre
@@ -249,7 +297,14 @@ const DRAW: Record<Motif, { background: (w: number, h: number, hue: number, rnd:
         const a = (k / 8) * Math.PI * 2 + between(rnd, -0.3, 0.3);
         return `<path d="M${discX} ${h / 2} Q ${discX + Math.cos(a + 0.5) * r * 0.6} ${h / 2 + Math.sin(a + 0.5) * r * 0.6} ${w / 2 + Math.cos(a) * r * 0.95} ${h / 2 + Math.sin(a) * r * 0.95}" stroke="hsl(${rnd() < 0.5 ? 0 : 350},70%,${between(rnd, 22, 35)}%)" stroke-width="${w / between(rnd, 120, 200)}" fill="none"/>`;
       }).join('');
-      const spots = rnd() < 0.5 ? Array.from({ length: 12 }, () => `<circle cx="${w / 2 + between(rnd, -0.6, 0.6) * r}" cy="${h / 2 + between(rnd, -0.6, 0.6) * r}" r="${r * 0.02}" fill="hsl(50,90%,75%)" opacity="0.8"/>`).join('') : '';
+      const spots =
+        rnd() < 0.5
+          ? Array.from(
+              { length: 12 },
+              () =>
+                `<circle cx="${w / 2 + between(rnd, -0.6, 0.6) * r}" cy="${h / 2 + between(rnd, -0.6, 0.6) * r}" r="${r * 0.02}" fill="hsl(50,90%,75%)" opacity="0.8"/>`,
+            ).join('')
+          : '';
       return `<defs><radialGradient id="f" cx="50%" cy="50%" r="50%"><stop offset="0" stop-color="hsl(${(hue % 25) + 15},80%,50%)"/><stop offset="1" stop-color="hsl(${(hue % 20) + 5},85%,25%)"/></radialGradient></defs><circle cx="${w / 2}" cy="${h / 2}" r="${r}" fill="url(#f)"/><circle cx="${discX}" cy="${h / 2}" r="${r * 0.14}" fill="hsl(48,90%,82%)"/>${vessels}${spots}`;
     },
   },

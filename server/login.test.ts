@@ -17,7 +17,10 @@ function tokenPath(code: string, params: Record<string, string> = {}): string {
 }
 
 const post = (svc: Service, path: string, headers: Record<string, string> = {}) =>
-  svc.get(path, { method: 'POST', headers: { Accept: 'application/json', 'Allow-Control-Allow-Origin': '*', ...headers } });
+  svc.get(path, {
+    method: 'POST',
+    headers: { Accept: 'application/json', 'Allow-Control-Allow-Origin': '*', ...headers },
+  });
 
 async function code(svc: Service, params: Record<string, string> = {}): Promise<string> {
   const body = (await (await post(svc, credentialsPath(params))).json()) as Credentials;
@@ -26,19 +29,28 @@ async function code(svc: Service, params: Record<string, string> = {}): Promise<
 }
 
 const channel = (svc: Service, auth: string) =>
-  svc.get(`/pictures/api_channel/token_owner?page=1&epp=5&zm_api_key=${KEY}&language=en`, { headers: { Authorization: auth } });
+  svc.get(`/pictures/api_channel/token_owner?page=1&epp=5&zm_api_key=${KEY}&language=en`, {
+    headers: { Authorization: auth },
+  });
 
 describe('sign-in', () => {
   let svc: Service;
   let clock = Date.now();
   beforeAll(async () => {
-    svc = await startService({ seedPictures: 0, now: () => clock, throttle: { perAccount: 1000, perAddress: 1000, windowMs: 60_000 } });
+    svc = await startService({
+      seedPictures: 0,
+      now: () => clock,
+      throttle: { perAccount: 1000, perAddress: 1000, windowMs: 60_000 },
+    });
   });
   afterAll(() => svc.close());
 
   it('trades user name and password for a code and the code for a bearer token that works', async () => {
     // The app sends no strZmLanguage on its very first start, and no body with either request.
-    const res = await post(svc, `/login/?login_id=${CLIENT.id}&username=member&password=${encodeURIComponent(PASSWORD)}`);
+    const res = await post(
+      svc,
+      `/login/?login_id=${CLIENT.id}&username=member&password=${encodeURIComponent(PASSWORD)}`,
+    );
     expect(res.status).toBe(200);
     const credentials = (await res.json()) as Credentials;
     expect(credentials).toEqual({ boolSuccess: true, arrUrlParams: { code: expect.any(String) } });
@@ -53,7 +65,10 @@ describe('sign-in', () => {
     const stored = svc.store.db.prepare('SELECT * FROM tokens').all() as Record<string, unknown>[];
     expect(JSON.stringify(stored)).not.toContain(token.access_token);
     expect(stored.map((t) => t.hash)).toContain(createHash('sha256').update(token.access_token).digest('hex'));
-    const hashes = svc.store.db.prepare('SELECT password_hash FROM users WHERE password_hash IS NOT NULL').pluck().all() as string[];
+    const hashes = svc.store.db
+      .prepare('SELECT password_hash FROM users WHERE password_hash IS NOT NULL')
+      .pluck()
+      .all() as string[];
     expect(hashes.every((h) => h.startsWith('scrypt$') && !h.includes(PASSWORD))).toBe(true);
   });
 
@@ -113,7 +128,10 @@ describe('sign-in', () => {
   });
 
   it('refuses a token request without a secret', async () => {
-    const res = await post(svc, `/login/service/oauth/access_token/?client_id=${CLIENT.id}&grant_type=authorization_code&code=abc`);
+    const res = await post(
+      svc,
+      `/login/service/oauth/access_token/?client_id=${CLIENT.id}&grant_type=authorization_code&code=abc`,
+    );
     expect(res.status).toBe(401);
   });
 
@@ -142,7 +160,10 @@ describe('sign-in', () => {
     expect((await channel(svc, auth)).status).toBe(200);
     clock += 1;
     expect((await channel(svc, auth)).status).toBe(401);
-    expect((await svc.get(`/pictures/api_photo?page=1&epp=5&term=&zm_api_key=${KEY}`, { headers: { Authorization: auth } })).status).toBe(200);
+    expect(
+      (await svc.get(`/pictures/api_photo?page=1&epp=5&term=&zm_api_key=${KEY}`, { headers: { Authorization: auth } }))
+        .status,
+    ).toBe(200);
   });
 
   it('writes no password, code, token or API key into its log', async () => {
@@ -151,7 +172,15 @@ describe('sign-in', () => {
     await channel(svc, `Bearer ${token.access_token}`);
     const log = svc.logs.join('');
     expect(log).toContain('/login/service/oauth/access_token/');
-    for (const secret of [PASSWORD, encodeURIComponent(PASSWORD), c, token.access_token, KEY, CLIENT.secret + '&', 'username=']) {
+    for (const secret of [
+      PASSWORD,
+      encodeURIComponent(PASSWORD),
+      c,
+      token.access_token,
+      KEY,
+      CLIENT.secret + '&',
+      'username=',
+    ]) {
       expect([secret, log.includes(secret)]).toEqual([secret, false]);
     }
   });
@@ -162,14 +191,16 @@ describe('sign-in', () => {
       headers: {
         Origin: 'http://localhost:5173',
         'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'allow-control-allow-origin,authorization,zm_api_key,cache-control,content-type',
+        'Access-Control-Request-Headers':
+          'allow-control-allow-origin,authorization,zm_api_key,cache-control,content-type',
       },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('access-control-allow-methods')).toMatch(/GET.*POST.*PUT.*DELETE/);
     const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase().split(/,\s*/);
-    for (const h of ['authorization', 'zm_api_key', 'cache-control', 'allow-control-allow-origin', 'content-type']) expect(allowed).toContain(h);
+    for (const h of ['authorization', 'zm_api_key', 'cache-control', 'allow-control-allow-origin', 'content-type'])
+      expect(allowed).toContain(h);
   });
 });
 
@@ -177,15 +208,24 @@ describe('throttling of failed sign-ins', () => {
   let svc: Service;
   let clock = Date.now();
   beforeAll(async () => {
-    svc = await startService({ seedPictures: 0, now: () => clock, throttle: { perAccount: 3, perAddress: 6, windowMs: 60_000 } });
+    svc = await startService({
+      seedPictures: 0,
+      now: () => clock,
+      throttle: { perAccount: 3, perAddress: 6, windowMs: 60_000 },
+    });
   });
   afterAll(() => svc.close());
 
-  const signIn = async (username: string, password: string) => ((await (await post(svc, credentialsPath({ username, password }))).json()) as Credentials);
+  const signIn = async (username: string, password: string) =>
+    (await (await post(svc, credentialsPath({ username, password }))).json()) as Credentials;
 
   it('holds an account back after repeated failures, also against the right password, and frees it later', async () => {
     for (let i = 0; i < 3; i++) expect((await signIn('demo', 'guess' + i)).strErrorCode).toBe('invalid_credentials');
-    expect(await signIn('demo', PASSWORD)).toMatchObject({ boolSuccess: false, strErrorCode: 'too_many_attempts', intRetryAfter: 60 });
+    expect(await signIn('demo', PASSWORD)).toMatchObject({
+      boolSuccess: false,
+      strErrorCode: 'too_many_attempts',
+      intRetryAfter: 60,
+    });
     expect((await signIn('member', PASSWORD)).boolSuccess).toBe(true);
     clock += 60_000;
     expect((await signIn('demo', PASSWORD)).boolSuccess).toBe(true);

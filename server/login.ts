@@ -41,7 +41,9 @@ export async function loginService(app: FastifyInstance, ctx: ServiceContext): P
     const account = username.trim().toLowerCase();
     const attempt = ctx.throttle.begin(account, request.ip);
     if (!('attempt' in attempt)) {
-      return refused('too_many_attempts', 'Too many failed sign-ins; try again later', { intRetryAfter: Math.ceil(attempt.heldMs / 1000) });
+      return refused('too_many_attempts', 'Too many failed sign-ins; try again later', {
+        intRetryAfter: Math.ceil(attempt.heldMs / 1000),
+      });
     }
     const user = ctx.store.userByName(username.trim());
     const ok = await verifyPassword(password, user?.password_hash);
@@ -72,7 +74,11 @@ export async function loginService(app: FastifyInstance, ctx: ServiceContext): P
     const grant = ctx.store.takeCode(sha256(code), client.id);
     const now = ctx.now();
     if (!grant || grant.expires_at <= now) {
-      throw new HttpError(400, 'invalid_grant', 'The code is unknown, expired, already used or issued to another client');
+      throw new HttpError(
+        400,
+        'invalid_grant',
+        'The code is unknown, expired, already used or issued to another client',
+      );
     }
     const token = newSecret(32);
     ctx.store.saveToken(sha256(token), grant.user_id, client.id, now, now + TOKEN_LIFETIME_MS);

@@ -27,13 +27,47 @@ describe('options', () => {
       workers: Math.min(8, os.availableParallelism()),
     });
     const appConfig = fs.readFileSync(path.join(root, 'src/app/config.ts'), 'utf8');
-    for (const value of [config.apiKey, config.clients[0].id, config.clients[0].secret]) expect(appConfig).toContain(`'${value}'`);
+    for (const value of [config.apiKey, config.clients[0].id, config.clients[0].secret])
+      expect(appConfig).toContain(`'${value}'`);
   });
 
   it('takes the environment and lets flags override it', () => {
-    const env = { PORT: '9000', DATA_DIR: '/srv/a', SEED_PICTURES: '7', ZM_PHOTO_API_KEY: 'k', ZM_OAUTH_CLIENT_ID: '1', ZM_OAUTH_CLIENT_SECRET: 's', DEMO_PASSWORD: 'pw' };
-    expect(parseConfig([], env)).toMatchObject({ port: 9000, dataDir: '/srv/a', seedPictures: 7, apiKey: 'k', clients: [{ id: '1', secret: 's' }], demoPassword: 'pw' });
-    expect(parseConfig(['--port', '0', '--data=/tmp/b', '--seed-pictures', '10000', '--no-build', '--host', '127.0.0.1', '--dist', 'out', '--workers', '1'], env)).toMatchObject({
+    const env = {
+      PORT: '9000',
+      DATA_DIR: '/srv/a',
+      SEED_PICTURES: '7',
+      ZM_PHOTO_API_KEY: 'k',
+      ZM_OAUTH_CLIENT_ID: '1',
+      ZM_OAUTH_CLIENT_SECRET: 's',
+      DEMO_PASSWORD: 'pw',
+    };
+    expect(parseConfig([], env)).toMatchObject({
+      port: 9000,
+      dataDir: '/srv/a',
+      seedPictures: 7,
+      apiKey: 'k',
+      clients: [{ id: '1', secret: 's' }],
+      demoPassword: 'pw',
+    });
+    expect(
+      parseConfig(
+        [
+          '--port',
+          '0',
+          '--data=/tmp/b',
+          '--seed-pictures',
+          '10000',
+          '--no-build',
+          '--host',
+          '127.0.0.1',
+          '--dist',
+          'out',
+          '--workers',
+          '1',
+        ],
+        env,
+      ),
+    ).toMatchObject({
       port: 0,
       dataDir: '/tmp/b',
       seedPictures: 10000,
@@ -44,7 +78,15 @@ describe('options', () => {
     });
   });
 
-  it.each([[['--port', 'x']], [['--port', '70000']], [['--port']], [['--seed-pictures', '-1']], [['--workers', '0']], [['--workers', '65']], [['--verbose']]])('refuses %j', (argv) => {
+  it.each([
+    [['--port', 'x']],
+    [['--port', '70000']],
+    [['--port']],
+    [['--seed-pictures', '-1']],
+    [['--workers', '0']],
+    [['--workers', '65']],
+    [['--verbose']],
+  ])('refuses %j', (argv) => {
     expect(() => parseConfig(argv, {})).toThrow(ConfigError);
   });
 });
@@ -68,7 +110,10 @@ describe('build staleness', () => {
     const dist = path.join(dir, 'dist');
     expect(buildIsStale(dir, dist, {})).toBe(true);
     fs.mkdirSync(path.join(dist, '.vite'), { recursive: true });
-    fs.writeFileSync(path.join(dist, SETTINGS_RECORD), JSON.stringify({ mode: 'production', digest: settingsDigest({}) }));
+    fs.writeFileSync(
+      path.join(dist, SETTINGS_RECORD),
+      JSON.stringify({ mode: 'production', digest: settingsDigest({}) }),
+    );
     at('dist/index.html', 2000);
     expect(buildIsStale(dir, dist, {})).toBe(false);
     at('src/app/deep/a.ts', 3000);
@@ -126,7 +171,19 @@ describe('the service process', () => {
   it('prints its address and the demo accounts when ready and stops cleanly on SIGTERM', async () => {
     const child = spawn(
       process.execPath,
-      [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts', '--no-build', '--port', '0', '--data', dataDir, '--seed-pictures', '5', '--dist', path.join(dataDir, 'none')],
+      [
+        path.join(root, 'node_modules/tsx/dist/cli.mjs'),
+        'server/main.ts',
+        '--no-build',
+        '--port',
+        '0',
+        '--data',
+        dataDir,
+        '--seed-pictures',
+        '5',
+        '--dist',
+        path.join(dataDir, 'none'),
+      ],
       { cwd: root, env: { ...process.env, DEMO_PASSWORD: 'pw-demo' }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let out = '';
@@ -144,9 +201,13 @@ describe('the service process', () => {
       });
     });
     expect(out.split('\n').filter((line) => line.startsWith(READY_PREFIX))).toHaveLength(1);
-    expect(out).toMatch(/^Demo accounts: demo \(medical professional\), member \(community member\); password: pw-demo$/m);
+    expect(out).toMatch(
+      /^Demo accounts: demo \(medical professional\), member \(community member\); password: pw-demo$/m,
+    );
     expect(out).toMatch(/^Seeded 5 pictures and 6 accounts into .* in \d+\.\d\d s$/m);
-    const res = await fetch(`http://127.0.0.1:${ready[1]}/pictures/api_photo?page=1&epp=5&term=&zm_api_key=${DEFAULT_PHOTO_API_KEY}`);
+    const res = await fetch(
+      `http://127.0.0.1:${ready[1]}/pictures/api_photo?page=1&epp=5&term=&zm_api_key=${DEFAULT_PHOTO_API_KEY}`,
+    );
     expect(res.status).toBe(200);
     expect(((await res.json()) as { _meta: { item_count: number } })._meta.item_count).toBeGreaterThan(0);
     child.kill('SIGTERM');
@@ -160,13 +221,21 @@ describe('the build for phones', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zm-native-'));
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
   const real = { ZM_PHOTO_API_KEY: 'c'.repeat(48), ZM_OAUTH_CLIENT_ID: '2000000000002', ZM_OAUTH_CLIENT_SECRET: 'rel' };
-  const development = { ZM_PHOTO_API_KEY: DEFAULT_PHOTO_API_KEY, ZM_OAUTH_CLIENT_ID: '1000000000001', ZM_OAUTH_CLIENT_SECRET: 'dev' };
+  const development = {
+    ZM_PHOTO_API_KEY: DEFAULT_PHOTO_API_KEY,
+    ZM_OAUTH_CLIENT_ID: '1000000000001',
+    ZM_OAUTH_CLIENT_SECRET: 'dev',
+  };
 
   it.each([
     ['all three given', real, []],
     ['none given', {}, ['missing: ZM_PHOTO_API_KEY, ZM_OAUTH_CLIENT_ID, ZM_OAUTH_CLIENT_SECRET']],
     ['one empty', { ...real, ZM_OAUTH_CLIENT_SECRET: '' }, ['missing: ZM_OAUTH_CLIENT_SECRET']],
-    ['the development key', { ...real, ZM_PHOTO_API_KEY: DEFAULT_PHOTO_API_KEY }, ['development value: ZM_PHOTO_API_KEY']],
+    [
+      'the development key',
+      { ...real, ZM_PHOTO_API_KEY: DEFAULT_PHOTO_API_KEY },
+      ['development value: ZM_PHOTO_API_KEY'],
+    ],
   ])('with %s', (_name, env, parts) => {
     const problem = releaseSettingsProblem(env, development);
     if (parts.length === 0) expect(problem).toBe('');
@@ -175,8 +244,24 @@ describe('the build for phones', () => {
 
   it('refuses a native build without the real settings, with a clear message', async () => {
     const { code, out } = await new Promise<{ code: number | null; out: string }>((resolve) => {
-      const env: NodeJS.ProcessEnv = { ...process.env, ZM_PHOTO_API_KEY: '', ZM_OAUTH_CLIENT_ID: '', ZM_OAUTH_CLIENT_SECRET: '' };
-      const child = spawn(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'native', '--outDir', path.join(dir, 'out')], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+      const env: NodeJS.ProcessEnv = {
+        ...process.env,
+        ZM_PHOTO_API_KEY: '',
+        ZM_OAUTH_CLIENT_ID: '',
+        ZM_OAUTH_CLIENT_SECRET: '',
+      };
+      const child = spawn(
+        process.execPath,
+        [
+          path.join(root, 'node_modules/vite/bin/vite.js'),
+          'build',
+          '--mode',
+          'native',
+          '--outDir',
+          path.join(dir, 'out'),
+        ],
+        { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] },
+      );
       let text = '';
       child.stdout.on('data', (c) => (text += c));
       child.stderr.on('data', (c) => (text += c));

@@ -36,7 +36,9 @@ function readyLines(config: CliConfig, port: number): void {
 
 function seededLine(report: SeedReport | undefined, dataDir: string): void {
   if (report) {
-    console.log(`Seeded ${report.pictures} pictures and ${report.users} accounts into ${dataDir} in ${(report.ms / 1000).toFixed(2)} s`);
+    console.log(
+      `Seeded ${report.pictures} pictures and ${report.users} accounts into ${dataDir} in ${(report.ms / 1000).toFixed(2)} s`,
+    );
   }
 }
 
@@ -144,7 +146,9 @@ async function primary(config: CliConfig, options: ServerOptions): Promise<void>
     recentRestarts.push(now);
     while (recentRestarts.length > 0 && now - recentRestarts[0] > RESTARTS.withinMs) recentRestarts.shift();
     if (recentRestarts.length > RESTARTS.max) {
-      giveUp(`Service processes ended ${recentRestarts.length} times within ${RESTARTS.withinMs / 1000} s (last: ${how}); stopping.`);
+      giveUp(
+        `Service processes ended ${recentRestarts.length} times within ${RESTARTS.withinMs / 1000} s (last: ${how}); stopping.`,
+      );
     }
     console.error(`A service process (pid ${worker.process.pid}) ended unexpectedly (${how}); starting a new one.`);
     cluster.fork();

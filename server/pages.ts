@@ -21,7 +21,9 @@ export async function picturePages(app: FastifyInstance, ctx: ServiceContext): P
   app.get('/', async (request, reply) => {
     const page = ctx.store.listPictures({ viewer: null, excellent: false, limit: 30, offset: 0 });
     const items = page.rows
-      .map((row) => `<li><a href="/pictures/${row.id}-${slugify(row.title)}">${escapeHtml(plainText(row.title))}</a></li>`)
+      .map(
+        (row) => `<li><a href="/pictures/${row.id}-${slugify(row.title)}">${escapeHtml(plainText(row.title))}</a></li>`,
+      )
       .join('\n');
     return sendPage(
       reply,
@@ -57,17 +59,27 @@ ${tags ? `<p class="tags">${tags}</p>` : ''}
   app.get<{ Params: { name: string } }>('/members/:name', async (request, reply) => {
     const user = ctx.store.userByName(request.params.name);
     if (!user) throw new HttpError(404, 'not_found', 'There is no such member');
-    return sendPage(reply, user.display_name, `<h1>${escapeHtml(user.display_name)}</h1><p>Member of the Zelmed Pictures community.</p>`);
+    return sendPage(
+      reply,
+      user.display_name,
+      `<h1>${escapeHtml(user.display_name)}</h1><p>Member of the Zelmed Pictures community.</p>`,
+    );
   });
 }
 
 const ACCOUNT_TEXTS = {
   reminder: {
-    de: ['Passwort vergessen', 'Bitte wenden Sie sich an die Betreuung dieses Dienstes, um ein neues Passwort zu erhalten.'],
+    de: [
+      'Passwort vergessen',
+      'Bitte wenden Sie sich an die Betreuung dieses Dienstes, um ein neues Passwort zu erhalten.',
+    ],
     en: ['Forgotten password', 'Please ask the people who run this service for a new password.'],
   },
   register: {
-    de: ['Registrieren', 'Dieser Referenzdienst nimmt keine Registrierungen an. Melden Sie sich mit einem der Demo-Konten an.'],
+    de: [
+      'Registrieren',
+      'Dieser Referenzdienst nimmt keine Registrierungen an. Melden Sie sich mit einem der Demo-Konten an.',
+    ],
     en: ['Register', 'This reference service takes no registrations. Sign in with one of the demo accounts.'],
   },
 } as const;
@@ -75,7 +87,10 @@ const ACCOUNT_TEXTS = {
 /** The account web pages and the redirect service behind the promotion tiles. */
 export async function accountPages(app: FastifyInstance): Promise<void> {
   for (const kind of ['reminder', 'register'] as const) {
-    const path = kind === 'reminder' ? '/account-pages/:lang/account/password/reminder/' : '/account-pages/:lang/account/register/';
+    const path =
+      kind === 'reminder'
+        ? '/account-pages/:lang/account/password/reminder/'
+        : '/account-pages/:lang/account/register/';
     app.get<{ Params: { lang: string } }>(path, async (request, reply) => {
       const lang = request.params.lang;
       if (!/^[a-z]{2,3}$/.test(lang)) throw new HttpError(404, 'not_found', 'There is no such page');

@@ -5,11 +5,25 @@ import { fixVisibilities, jpeg, KEY, startService, uploadForm, type Service } fr
 
 interface Reply {
   _meta: { item_count: number };
-  _items: { pictures_photo: { id: number; title: string; description: string; tags: string[]; visibility: number; publisher: string; thumbnails: Record<string, string>; rating_value: number }[] };
+  _items: {
+    pictures_photo: {
+      id: number;
+      title: string;
+      description: string;
+      tags: string[];
+      visibility: number;
+      publisher: string;
+      thumbnails: Record<string, string>;
+      rating_value: number;
+    }[];
+  };
   _links: { next?: unknown };
 }
 
-const headers = (auth?: string): Record<string, string> => ({ Accept: 'application/json', ...(auth ? { Authorization: auth } : {}) });
+const headers = (auth?: string): Record<string, string> => ({
+  Accept: 'application/json',
+  ...(auth ? { Authorization: auth } : {}),
+});
 
 function listPath(params: Record<string, string>, key: string | null = KEY): string {
   const q = new URLSearchParams({ page: '1', epp: '40', term: '', language: 'en', excellent_flag: '0', ...params });
@@ -46,7 +60,16 @@ describe('reads', () => {
     expect(body._meta.item_count).toBe(visible.visitor.length);
     expect(body._items.pictures_photo.map((p) => p.id)).toEqual([12, 11, 10]);
     const record = body._items.pictures_photo[0];
-    expect(Object.keys(record).sort()).toEqual(['description', 'id', 'publisher', 'rating_value', 'tags', 'thumbnails', 'title', 'visibility']);
+    expect(Object.keys(record).sort()).toEqual([
+      'description',
+      'id',
+      'publisher',
+      'rating_value',
+      'tags',
+      'thumbnails',
+      'title',
+      'visibility',
+    ]);
     expect(record.thumbnails).toEqual({
       s: `${svc.base}/pictures/photos/12/s.jpg`,
       mq: `${svc.base}/pictures/photos/12/mq.jpg`,
@@ -85,13 +108,17 @@ describe('reads', () => {
     const res = await svc.get(listPath({}), { headers: headers(auth) });
     expect(((await res.json()) as Reply)._meta.item_count).toBe(want.length);
     for (let id = 1; id <= 12; id++) {
-      const single = await svc.get(`/pictures/api_photo/${id}?zm_api_key=${KEY}&language=de`, { headers: headers(auth) });
+      const single = await svc.get(`/pictures/api_photo/${id}?zm_api_key=${KEY}&language=de`, {
+        headers: headers(auth),
+      });
       expect([id, single.status]).toEqual([id, want.includes(id) ? 200 : 404]);
     }
   });
 
   it('filters by the excellent flag', async () => {
-    const flagged = new Set(svc.store.db.prepare('SELECT id FROM pictures WHERE excellent = 1').pluck().all() as number[]);
+    const flagged = new Set(
+      svc.store.db.prepare('SELECT id FROM pictures WHERE excellent = 1').pluck().all() as number[],
+    );
     const got = await ids(svc, { excellent_flag: '1' }, demo);
     expect(got.length).toBeGreaterThan(0);
     expect(got.every((id) => flagged.has(id))).toBe(true);
@@ -99,7 +126,13 @@ describe('reads', () => {
   });
 
   it('finds words by prefix in title, description text and tags, whatever their case and accents', async () => {
-    const put = new URLSearchParams({ language: 'de', title: 'Ultraschall der Schilddrüse', visibility: '2', description: '<p>Knoten, <a href="https://elsewhere.example/qqhref">qqlinktext</a></p>', zm_api_key: KEY });
+    const put = new URLSearchParams({
+      language: 'de',
+      title: 'Ultraschall der Schilddrüse',
+      visibility: '2',
+      description: '<p>Knoten, <a href="https://elsewhere.example/qqhref">qqlinktext</a></p>',
+      zm_api_key: KEY,
+    });
     put.append('tags[]', 'Thyroid');
     const res = await svc.get(`/pictures/api_photo/8?${put}`, { method: 'PUT', headers: headers(demo) });
     expect(res.status).toBe(200);
@@ -187,7 +220,9 @@ describe('the epp clamp', () => {
   afterAll(() => svc.close());
 
   it('returns at most 200 pictures a page and links the next page with the clamped size', async () => {
-    const body = (await (await svc.get(listPath({ epp: '5000' }), { headers: headers(await svc.signIn('demo')) })).json()) as Reply;
+    const body = (await (
+      await svc.get(listPath({ epp: '5000' }), { headers: headers(await svc.signIn('demo')) })
+    ).json()) as Reply;
     expect(body._items.pictures_photo.length).toBe(200);
     expect(body._meta.item_count).toBeGreaterThan(200);
     expect(String((body._links.next as { href: string }).href)).toContain('epp=200');
@@ -209,7 +244,12 @@ describe('writes', () => {
   const upload = (form: FormData, auth?: string, key: string | null = KEY) =>
     svc.get('/pictures/api_photo', {
       method: 'POST',
-      headers: { ...(auth ? { Authorization: auth } : {}), ...(key ? { zm_api_key: key } : {}), 'Cache-Control': 'no-cache', 'Allow-Control-Allow-Origin': '*' },
+      headers: {
+        ...(auth ? { Authorization: auth } : {}),
+        ...(key ? { zm_api_key: key } : {}),
+        'Cache-Control': 'no-cache',
+        'Allow-Control-Allow-Origin': '*',
+      },
       body: form,
     });
 
@@ -218,7 +258,13 @@ describe('writes', () => {
     const res = await upload(uploadForm(await jpeg(1200, 800, { orientation: 6 }), { visibility: '2' }), demo);
     expect(res.status).toBe(201);
     const record = (await res.json()) as Reply['_items']['pictures_photo'][number];
-    expect(record).toMatchObject({ title: '2015-1-5-9-7-3-VaDer', description: '', tags: [], visibility: 2, rating_value: 0 });
+    expect(record).toMatchObject({
+      title: '2015-1-5-9-7-3-VaDer',
+      description: '',
+      tags: [],
+      visibility: 2,
+      rating_value: 0,
+    });
     expect(record.publisher).toContain('Dr. Dana Demo');
     const sizes: Record<string, [number, number]> = {};
     for (const size of ['s', 'mq', 'l']) {
@@ -231,7 +277,11 @@ describe('writes', () => {
     expect(sizes).toEqual({ s: [300, 300], mq: [267, 400], l: [720, 1080] });
     expect(fs.existsSync(svc.store.pictureFile(record.id, 'original'))).toBe(true);
     // Newest in the owner's channel, found by its title, seen by members but not by visitors.
-    const channel = (await (await svc.get(`/pictures/api_channel/token_owner?page=1&epp=5&zm_api_key=${KEY}&language=en`, { headers: headers(demo) })).json()) as Reply;
+    const channel = (await (
+      await svc.get(`/pictures/api_channel/token_owner?page=1&epp=5&zm_api_key=${KEY}&language=en`, {
+        headers: headers(demo),
+      })
+    ).json()) as Reply;
     expect(channel._items.pictures_photo[0].id).toBe(record.id);
     expect(await ids(svc, { term: 'vader' }, member)).toEqual([record.id]);
     expect(await ids(svc, { term: 'vader' })).toEqual([]);
@@ -242,7 +292,9 @@ describe('writes', () => {
     expect(res.status).toBe(201);
     const record = (await res.json()) as { id: number; visibility: number };
     expect(record.visibility).toBe(0);
-    expect((await svc.get(`/pictures/api_photo/${record.id}?zm_api_key=${KEY}`, { headers: headers(demo) })).status).toBe(404);
+    expect(
+      (await svc.get(`/pictures/api_photo/${record.id}?zm_api_key=${KEY}`, { headers: headers(demo) })).status,
+    ).toBe(404);
   });
 
   it.each([
@@ -250,17 +302,46 @@ describe('writes', () => {
     ['no token', async () => uploadForm(await jpeg(40, 40)), undefined, KEY, 401],
     ['an unknown token', async () => uploadForm(await jpeg(40, 40)), 'Bearer abc', KEY, 401],
     ['text posing as a JPEG', async () => uploadForm('hello, this is not a picture'), 'demo', KEY, 415],
-    ['a PNG', async () => uploadForm(await sharp({ create: { width: 20, height: 20, channels: 3, background: '#fff' } }).png().toBuffer()), 'demo', KEY, 415],
+    [
+      'a PNG',
+      async () =>
+        uploadForm(
+          await sharp({ create: { width: 20, height: 20, channels: 3, background: '#fff' } })
+            .png()
+            .toBuffer(),
+        ),
+      'demo',
+      KEY,
+      415,
+    ],
     ['a truncated JPEG', async () => uploadForm((await jpeg(400, 300)).subarray(0, 600)), 'demo', KEY, 415],
-    ['the JPEG signature followed by junk', async () => uploadForm(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(5000, 7)])), 'demo', KEY, 415],
-    ['a file over 20 MB', async () => uploadForm(Buffer.concat([await jpeg(40, 40), Buffer.alloc(20 * 1024 * 1024 + 1)])), 'demo', KEY, 413],
+    [
+      'the JPEG signature followed by junk',
+      async () => uploadForm(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(5000, 7)])),
+      'demo',
+      KEY,
+      415,
+    ],
+    [
+      'a file over 20 MB',
+      async () => uploadForm(Buffer.concat([await jpeg(40, 40), Buffer.alloc(20 * 1024 * 1024 + 1)])),
+      'demo',
+      KEY,
+      413,
+    ],
     ['the file in another part', async () => uploadForm(await jpeg(40, 40), { field: 'photo' }), 'demo', KEY, 400],
-    ['no file at all', async () => {
-      const f = new FormData();
-      f.append('language', 'de');
-      f.append('visibility', '1');
-      return f;
-    }, 'demo', KEY, 400],
+    [
+      'no file at all',
+      async () => {
+        const f = new FormData();
+        f.append('language', 'de');
+        f.append('visibility', '1');
+        return f;
+      },
+      'demo',
+      KEY,
+      400,
+    ],
     ['visibility 7', async () => uploadForm(await jpeg(40, 40), { visibility: '7' }), 'demo', KEY, 400],
   ] as const)('refuses an upload with %s and stores nothing', async (_name, makeForm, who, key, status) => {
     const auth = who === 'demo' ? demo : who;
@@ -278,7 +359,11 @@ describe('writes', () => {
       ['application/json', '{"Filedata":"x"}'],
       ['image/jpeg', await jpeg(20, 20)],
     ] as const) {
-      const res = await svc.get('/pictures/api_photo', { method: 'POST', headers: { Authorization: demo, zm_api_key: KEY, 'Content-Type': type }, body: typeof body === 'string' ? body : new Uint8Array(body) });
+      const res = await svc.get('/pictures/api_photo', {
+        method: 'POST',
+        headers: { Authorization: demo, zm_api_key: KEY, 'Content-Type': type },
+        body: typeof body === 'string' ? body : new Uint8Array(body),
+      });
       expect([type, res.status]).toEqual([type, 415]);
     }
     expect(svc.snapshot()).toEqual(before);
@@ -292,23 +377,47 @@ describe('writes', () => {
   }
 
   it('lets the owner change title, description, tags and visibility', async () => {
-    const res = await svc.get(putPath(1, { title: '<b>Knee</b> MRI', visibility: '3', description: '<p>Meniscus tear</p>' }, ['knee', 'MRI', 'knee']), { method: 'PUT', headers: headers(demo) });
+    const res = await svc.get(
+      putPath(1, { title: '<b>Knee</b> MRI', visibility: '3', description: '<p>Meniscus tear</p>' }, [
+        'knee',
+        'MRI',
+        'knee',
+      ]),
+      { method: 'PUT', headers: headers(demo) },
+    );
     expect(res.status).toBe(200);
-    const want = { title: '<b>Knee</b> MRI', visibility: 3, description: '<p>Meniscus tear</p>', tags: ['knee', 'MRI', 'knee'] };
+    const want = {
+      title: '<b>Knee</b> MRI',
+      visibility: 3,
+      description: '<p>Meniscus tear</p>',
+      tags: ['knee', 'MRI', 'knee'],
+    };
     expect(await res.json()).toMatchObject(want);
     const read = await svc.get(`/pictures/api_photo/1?zm_api_key=${KEY}`, { headers: headers(demo) });
     expect(await read.json()).toMatchObject(want);
     // Without tags[] the list is emptied; a missing description and blank title keep theirs.
-    const again = await svc.get(putPath(1, { title: '  ', visibility: '3' }), { method: 'PUT', headers: headers(demo) });
-    expect(await again.json()).toMatchObject({ title: '<b>Knee</b> MRI', description: '<p>Meniscus tear</p>', tags: [] });
+    const again = await svc.get(putPath(1, { title: '  ', visibility: '3' }), {
+      method: 'PUT',
+      headers: headers(demo),
+    });
+    expect(await again.json()).toMatchObject({
+      title: '<b>Knee</b> MRI',
+      description: '<p>Meniscus tear</p>',
+      tags: [],
+    });
     expect(await ids(svc, { term: 'meniscus' }, demo)).toEqual([1]);
   });
 
   it('stops the image addresses handed out under a wider visibility', async () => {
     // Picture 8 is demo's, for all members; member was given its addresses.
-    const seen = (await (await svc.get(`/pictures/api_photo/8?zm_api_key=${KEY}`, { headers: headers(member) })).json()) as { thumbnails: Record<string, string> };
+    const seen = (await (
+      await svc.get(`/pictures/api_photo/8?zm_api_key=${KEY}`, { headers: headers(member) })
+    ).json()) as { thumbnails: Record<string, string> };
     expect((await svc.get(seen.thumbnails.s.slice(svc.base.length))).status).toBe(200);
-    const res = await svc.get(putPath(8, { title: 'now private', visibility: '0' }), { method: 'PUT', headers: headers(demo) });
+    const res = await svc.get(putPath(8, { title: 'now private', visibility: '0' }), {
+      method: 'PUT',
+      headers: headers(demo),
+    });
     const after = (await res.json()) as { thumbnails: Record<string, string> };
     expect((await svc.get(seen.thumbnails.s.slice(svc.base.length))).status).toBe(404);
     expect((await svc.get(after.thumbnails.s.slice(svc.base.length))).status).toBe(200);
@@ -343,10 +452,15 @@ describe('writes', () => {
   it('shows every write in the very next list', async () => {
     const newest = () => ids(svc, { epp: '3' }, member);
     const before = await newest();
-    const created = (await (await upload(uploadForm(await jpeg(50, 50), { visibility: '1' }), demo)).json()) as { id: number };
+    const created = (await (await upload(uploadForm(await jpeg(50, 50), { visibility: '1' }), demo)).json()) as {
+      id: number;
+    };
     expect(await newest()).toEqual([created.id, ...before.slice(0, 2)]);
     expect(await ids(svc, { term: 'quokka' }, member)).toEqual([]);
-    await svc.get(putPath(created.id, { title: 'Quokka bite', visibility: '1' }), { method: 'PUT', headers: headers(demo) });
+    await svc.get(putPath(created.id, { title: 'Quokka bite', visibility: '1' }), {
+      method: 'PUT',
+      headers: headers(demo),
+    });
     expect(await ids(svc, { term: 'quokka' }, member)).toEqual([created.id]);
     await svc.get(`/pictures/api_photo/${created.id}?zm_api_key=${KEY}`, { method: 'DELETE', headers: headers(demo) });
     expect(await newest()).toEqual(before);
@@ -356,12 +470,17 @@ describe('writes', () => {
   it('lets the owner delete a picture with its files', async () => {
     const dir = svc.store.pictureDir(8);
     expect(fs.existsSync(dir)).toBe(true);
-    const res = await svc.get(`/pictures/api_photo/8?zm_api_key=${KEY}`, { method: 'DELETE', headers: { ...headers(demo), 'Allow-Control-Allow-Origin': '*' } });
+    const res = await svc.get(`/pictures/api_photo/8?zm_api_key=${KEY}`, {
+      method: 'DELETE',
+      headers: { ...headers(demo), 'Allow-Control-Allow-Origin': '*' },
+    });
     expect(res.status).toBe(200);
     expect(fs.existsSync(dir)).toBe(false);
     expect(svc.store.db.prepare('SELECT count(*) FROM pictures_fts WHERE rowid = 8').pluck().get()).toBe(0);
     expect((await svc.get(`/pictures/api_photo/8?zm_api_key=${KEY}`, { headers: headers(demo) })).status).toBe(404);
-    expect((await svc.get(`/pictures/api_photo/8?zm_api_key=${KEY}`, { method: 'DELETE', headers: headers(demo) })).status).toBe(404);
+    expect(
+      (await svc.get(`/pictures/api_photo/8?zm_api_key=${KEY}`, { method: 'DELETE', headers: headers(demo) })).status,
+    ).toBe(404);
   });
 });
 
@@ -373,13 +492,18 @@ describe('channel', () => {
   });
   afterAll(() => svc.close());
 
-  const channel = (params: string, auth?: string) => svc.get(`/pictures/api_channel/token_owner?${params}&zm_api_key=${KEY}&language=en`, { headers: headers(auth) });
+  const channel = (params: string, auth?: string) =>
+    svc.get(`/pictures/api_channel/token_owner?${params}&zm_api_key=${KEY}&language=en`, { headers: headers(auth) });
 
   it("lists the token owner's pictures of every visibility, newest first, page by page", async () => {
     const member = await svc.signIn('member');
     const first = (await (await channel('page=1&epp=1', member)).json()) as Reply;
     const second = (await (await channel('page=2&epp=1', member)).json()) as Reply;
-    expect([first._meta.item_count, first._items.pictures_photo.map((p) => p.id), 'next' in first._links]).toEqual([2, [7], true]);
+    expect([first._meta.item_count, first._items.pictures_photo.map((p) => p.id), 'next' in first._links]).toEqual([
+      2,
+      [7],
+      true,
+    ]);
     expect([second._items.pictures_photo.map((p) => p.id), 'next' in second._links]).toEqual([[2], false]);
   });
 

@@ -138,14 +138,32 @@ export async function photoApi(app: FastifyInstance, ctx: ServiceContext): Promi
     const origin = originOf(ctx, request);
     const language = single(query, 'language');
     const words = term === '' ? undefined : searchWords(term);
-    const key = JSON.stringify([ctx.store.currentGeneration(), origin, viewerClass(viewer), viewer?.id, page, epp, term, excellent, language]);
+    const key = JSON.stringify([
+      ctx.store.currentGeneration(),
+      origin,
+      viewerClass(viewer),
+      viewer?.id,
+      page,
+      epp,
+      term,
+      excellent,
+      language,
+    ]);
     let entry = replies.get(key);
     if (entry === undefined) {
       const result: Page =
-        words === null ? { total: 0, rows: [] } : ctx.store.listPictures({ viewer, words, excellent, limit: epp, offset });
+        words === null
+          ? { total: 0, rows: [] }
+          : ctx.store.listPictures({ viewer, words, excellent, limit: epp, offset });
       const json = JSON.stringify(
         listReply(result, offset, epp, origin, () =>
-          nextLink(origin, '/pictures/api_photo', { page: page + 1, epp, term, excellent_flag: excellent ? 1 : 0, language }),
+          nextLink(origin, '/pictures/api_photo', {
+            page: page + 1,
+            epp,
+            term,
+            excellent_flag: excellent ? 1 : 0,
+            language,
+          }),
         ),
       );
       entry = { json };
@@ -153,7 +171,8 @@ export async function photoApi(app: FastifyInstance, ctx: ServiceContext): Promi
     }
     reply.type('application/json; charset=utf-8');
     varyOnEncoding(reply);
-    const encoding = entry.json.length >= MIN_COMPRESS_BYTES ? chooseEncoding(request.headers['accept-encoding']) : undefined;
+    const encoding =
+      entry.json.length >= MIN_COMPRESS_BYTES ? chooseEncoding(request.headers['accept-encoding']) : undefined;
     if (!encoding) return reply.send(entry.json);
     markEncoded(reply, encoding);
     return reply.send((entry[encoding] ??= encode(entry.json, encoding)));
@@ -171,7 +190,11 @@ export async function photoApi(app: FastifyInstance, ctx: ServiceContext): Promi
       throw new HttpError(413, 'too_large', `Uploads are limited to ${UPLOAD_LIMIT_BYTES / 1024 / 1024} MB`);
     }
     if (!request.isMultipart()) {
-      throw new HttpError(415, 'unsupported_media_type', 'Send a multipart form with the JPEG file in the part "Filedata"');
+      throw new HttpError(
+        415,
+        'unsupported_media_type',
+        'Send a multipart form with the JPEG file in the part "Filedata"',
+      );
     }
     let file: Buffer | undefined;
     let fileName: string | undefined;
@@ -188,10 +211,12 @@ export async function photoApi(app: FastifyInstance, ctx: ServiceContext): Promi
         fields.set(part.fieldname, part.value);
       }
     }
-    if (!file || file.length === 0) throw new HttpError(400, 'bad_request', 'The part "Filedata" with the JPEG file is missing');
+    if (!file || file.length === 0)
+      throw new HttpError(400, 'bad_request', 'The part "Filedata" with the JPEG file is missing');
     const visibility = parseVisibility(fields.get('visibility')) ?? 0;
     const language = fields.get('language') ?? '';
-    if (!/^[A-Za-z_-]{0,16}$/.test(language)) throw new HttpError(400, 'bad_request', 'The language must be a short language code');
+    if (!/^[A-Za-z_-]{0,16}$/.test(language))
+      throw new HttpError(400, 'bad_request', 'The language must be a short language code');
 
     const images = await makeSizes(file);
     const row = await ctx.store.insertPicture(
@@ -222,7 +247,8 @@ export async function photoApi(app: FastifyInstance, ctx: ServiceContext): Promi
     const description = single(query, 'description');
     const visibility = parseVisibility(single(query, 'visibility'));
     const tags = cleanTags(many(query, 'tags[]'));
-    if (title !== undefined && title.length > MAX_TITLE) throw new HttpError(400, 'bad_request', `The title may be at most ${MAX_TITLE} characters long`);
+    if (title !== undefined && title.length > MAX_TITLE)
+      throw new HttpError(400, 'bad_request', `The title may be at most ${MAX_TITLE} characters long`);
     if (description !== undefined && description.length > MAX_DESCRIPTION) {
       throw new HttpError(400, 'bad_request', `The description may be at most ${MAX_DESCRIPTION} characters long`);
     }
@@ -254,7 +280,11 @@ export async function photoApi(app: FastifyInstance, ctx: ServiceContext): Promi
     const origin = originOf(ctx, request);
     const result = ctx.store.ownPictures(viewer.id, epp, offset);
     return listReply(result, offset, epp, origin, () =>
-      nextLink(origin, '/pictures/api_channel/token_owner', { page: page + 1, epp, language: single(query, 'language') }),
+      nextLink(origin, '/pictures/api_channel/token_owner', {
+        page: page + 1,
+        epp,
+        language: single(query, 'language'),
+      }),
     );
   });
 }

@@ -3,9 +3,16 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 
-function scryptAsync(password: string, salt: Buffer, keylen: number, opts: { N: number; r: number; p: number }): Promise<Buffer> {
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  opts: { N: number; r: number; p: number },
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, keylen, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
+    scrypt(password, salt, keylen, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
   });
 }
 
@@ -20,7 +27,10 @@ export async function hashPassword(password: string): Promise<string> {
 let dummyHash: Promise<string> | undefined;
 
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
-  const usable = stored && stored.startsWith('scrypt$') ? stored : await (dummyHash ??= hashPassword(randomBytes(12).toString('hex')));
+  const usable =
+    stored && stored.startsWith('scrypt$')
+      ? stored
+      : await (dummyHash ??= hashPassword(randomBytes(12).toString('hex')));
   const [, n, r, p, saltText, hashText] = usable.split('$');
   const expected = Buffer.from(hashText ?? '', 'base64url');
   if (expected.length === 0) return false;
@@ -78,7 +88,9 @@ export class FailureThrottle {
     this.now = options.now ?? Date.now;
     const prune = db.prepare('DELETE FROM sign_in_failures WHERE at <= ?');
     const cap = db.prepare('DELETE FROM sign_in_failures WHERE rowid <= (SELECT max(rowid) FROM sign_in_failures) - ?');
-    const limitAt = db.prepare('SELECT at FROM sign_in_failures WHERE key = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?').pluck();
+    const limitAt = db
+      .prepare('SELECT at FROM sign_in_failures WHERE key = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?')
+      .pluck();
     const insert = db.prepare('INSERT INTO sign_in_failures (key, at) VALUES (?, ?)');
     const clearKey = db.prepare('DELETE FROM sign_in_failures WHERE key = ?');
     const clearOne = db.prepare('DELETE FROM sign_in_failures WHERE rowid = ? AND key = ?');

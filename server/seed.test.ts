@@ -21,7 +21,12 @@ describe('seeding', () => {
     expect(svc.app.zelmed.seedReport).toMatchObject({ pictures: 150, users: 6 });
     expect(svc.app.zelmed.seedReport!.ms).toBeLessThan(10_000);
     const users = svc.store.db.prepare('SELECT username, is_medic FROM users').all();
-    expect(users).toEqual(expect.arrayContaining([{ username: 'demo', is_medic: 1 }, { username: 'member', is_medic: 0 }]));
+    expect(users).toEqual(
+      expect.arrayContaining([
+        { username: 'demo', is_medic: 1 },
+        { username: 'member', is_medic: 0 },
+      ]),
+    );
     expect(rows.length).toBe(150);
     expect(new Set(rows.map((r) => r.owner_id)).size).toBeGreaterThanOrEqual(4);
     expect(new Set(rows.map((r) => r.visibility))).toEqual(new Set([0, 1, 2, 3]));
@@ -43,7 +48,11 @@ describe('seeding', () => {
     expect(tags).toEqual(expect.arrayContaining(['x-ray', 'X-ray', 'skin', 'Skin', 'ECG', 'ecg']));
     expect(rows.some((r) => new Set(JSON.parse(r.tags)).size < (JSON.parse(r.tags) as string[]).length)).toBe(true);
     const count = async (term: string) =>
-      ((await (await svc.get(`/pictures/api_photo?page=1&epp=10&term=${encodeURIComponent(term)}&zm_api_key=${KEY}`)).json()) as { _meta: { item_count: number } })._meta.item_count;
+      (
+        (await (
+          await svc.get(`/pictures/api_photo?page=1&epp=10&term=${encodeURIComponent(term)}&zm_api_key=${KEY}`)
+        ).json()) as { _meta: { item_count: number } }
+      )._meta.item_count;
     for (const term of ['skin', 'x-ray', 'ECG']) expect([term, (await count(term)) > 0]).toEqual([term, true]);
     expect(await count('zzzz')).toBe(0);
   });
@@ -55,7 +64,9 @@ describe('seeding', () => {
     const ids = new Set(rows.map((r) => r.id));
     for (const link of links) expect(ids.has(Number(/(\d+)-[a-z0-9-]+$/.exec(link)![1]))).toBe(true);
     const withLink = rows.find((r) => r.visibility === 1 && r.description.includes('{{ORIGIN}}'))!;
-    const record = (await (await svc.get(`/pictures/api_photo/${withLink.id}?zm_api_key=${KEY}`)).json()) as { description: string };
+    const record = (await (await svc.get(`/pictures/api_photo/${withLink.id}?zm_api_key=${KEY}`)).json()) as {
+      description: string;
+    };
     expect(record.description).toContain(`href="${svc.base}/pictures/`);
   });
 
@@ -63,7 +74,9 @@ describe('seeding', () => {
     for (const r of [rows[0], rows[77], rows[149]]) {
       const files = fs.readdirSync(svc.store.pictureDir(r.id)).sort();
       expect(files).toEqual(['l.jpg', 'mq.jpg', 'original.jpg', 's.jpg']);
-      const [s, mq, l] = await Promise.all(['s', 'mq', 'l'].map((size) => sharp(svc.store.pictureFile(r.id, size as 's')).metadata()));
+      const [s, mq, l] = await Promise.all(
+        ['s', 'mq', 'l'].map((size) => sharp(svc.store.pictureFile(r.id, size as 's')).metadata()),
+      );
       expect([s.width, s.height]).toEqual([300, 300]);
       expect(Math.max(mq.width!, mq.height!)).toBe(400);
       expect(Math.max(l.width!, l.height!)).toBe(1080);
@@ -101,7 +114,9 @@ describe('a data folder that already exists', () => {
     const db = new Database(path.join(dir, 'zelmed.sqlite'));
     db.pragma('user_version = 99');
     db.close();
-    await expect(buildServer({ dataDir: dir, apiKey: KEY, clients: [CLIENT], demoPassword: 'x', seedPictures: 0 })).rejects.toThrow(/schema version 99/);
+    await expect(
+      buildServer({ dataDir: dir, apiKey: KEY, clients: [CLIENT], demoPassword: 'x', seedPictures: 0 }),
+    ).rejects.toThrow(/schema version 99/);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -33,62 +33,122 @@ const SUBJECTS: Subject[] = [
   {
     title: (f) => `Chest X-ray: ${f}`,
     motif: 'chest',
-    findings: ['right lower lobe pneumonia', 'small apical pneumothorax', 'cardiomegaly', 'bilateral pleural effusions', 'hilar lymphadenopathy', 'rib fractures'],
+    findings: [
+      'right lower lobe pneumonia',
+      'small apical pneumothorax',
+      'cardiomegaly',
+      'bilateral pleural effusions',
+      'hilar lymphadenopathy',
+      'rib fractures',
+    ],
     tags: [['x-ray', 'X-ray', 'X-Ray'], ['chest', 'Chest'], ['radiology']],
   },
   {
     title: (f) => `ECG: ${f}`,
     motif: 'ecg',
-    findings: ['atrial fibrillation with rapid ventricular response', 'acute inferior ST elevation', 'complete heart block', 'Wolff-Parkinson-White pattern', 'sinus bradycardia'],
+    findings: [
+      'atrial fibrillation with rapid ventricular response',
+      'acute inferior ST elevation',
+      'complete heart block',
+      'Wolff-Parkinson-White pattern',
+      'sinus bradycardia',
+    ],
     tags: [['ECG', 'ecg', 'Ecg'], ['heart', 'Heart'], ['cardiology']],
   },
   {
     title: (f) => `Dermatoscopy of ${f}`,
     motif: 'skin-lesion',
-    findings: ['a pigmented skin lesion', 'a seborrhoeic keratosis', 'a basal cell carcinoma', 'an atypical naevus', 'a dermatofibroma'],
+    findings: [
+      'a pigmented skin lesion',
+      'a seborrhoeic keratosis',
+      'a basal cell carcinoma',
+      'an atypical naevus',
+      'a dermatofibroma',
+    ],
     tags: [['skin', 'Skin', 'SKIN'], ['dermatology', 'Dermatology'], ['dermatoscopy']],
   },
   {
     title: (f) => `Fundus photograph: ${f}`,
     motif: 'fundus',
-    findings: ['diabetic retinopathy', 'papilloedema', 'central retinal vein occlusion', 'hypertensive changes', 'a normal optic disc'],
+    findings: [
+      'diabetic retinopathy',
+      'papilloedema',
+      'central retinal vein occlusion',
+      'hypertensive changes',
+      'a normal optic disc',
+    ],
     tags: [['eye', 'Eye'], ['ophthalmology'], ['retina']],
   },
   {
     title: (f) => `Histology: ${f}`,
     motif: 'histology',
-    findings: ['granuloma with giant cells', 'adenocarcinoma of the colon', 'acute appendicitis', 'Barrett oesophagus', 'lymph node with reactive follicles'],
+    findings: [
+      'granuloma with giant cells',
+      'adenocarcinoma of the colon',
+      'acute appendicitis',
+      'Barrett oesophagus',
+      'lymph node with reactive follicles',
+    ],
     tags: [['histology', 'Histology'], ['pathology'], ['microscopy']],
   },
   {
     title: (f) => `Clinical photo: ${f}`,
     motif: 'skin-rash',
-    findings: ['erythema migrans', 'herpes zoster on the thorax', 'psoriasis plaques on the elbow', 'cellulitis of the lower leg', 'urticaria'],
+    findings: [
+      'erythema migrans',
+      'herpes zoster on the thorax',
+      'psoriasis plaques on the elbow',
+      'cellulitis of the lower leg',
+      'urticaria',
+    ],
     tags: [['skin', 'Skin'], ['clinical photo'], ['dermatology']],
   },
   {
     title: (f) => `Wrist X-ray: ${f}`,
     motif: 'wrist',
-    findings: ['distal radius fracture', 'scaphoid fracture', 'healed fracture with callus', 'osteoarthritis of the thumb base'],
+    findings: [
+      'distal radius fracture',
+      'scaphoid fracture',
+      'healed fracture with callus',
+      'osteoarthritis of the thumb base',
+    ],
     tags: [['x-ray', 'X-ray'], ['orthopaedics', 'Orthopaedics'], ['wrist']],
   },
   {
     title: (f) => `Hand X-ray: ${f}`,
     motif: 'hand',
-    findings: ['fracture of the fifth metacarpal', 'rheumatoid erosions', 'a foreign body in the index finger', 'a fracture of the thumb'],
+    findings: [
+      'fracture of the fifth metacarpal',
+      'rheumatoid erosions',
+      'a foreign body in the index finger',
+      'a fracture of the thumb',
+    ],
     tags: [['x-ray', 'X-ray', 'X-Ray'], ['hand', 'Hand'], ['orthopaedics']],
   },
   {
     title: (f) => `Knee X-ray: ${f}`,
     motif: 'knee',
-    findings: ['medial joint space narrowing', 'tibial plateau fracture', 'a fracture of the patella', 'osteochondritis dissecans'],
-    tags: [['x-ray', 'X-ray'], ['knee', 'Knee'], ['orthopaedics', 'Orthopaedics']],
+    findings: [
+      'medial joint space narrowing',
+      'tibial plateau fracture',
+      'a fracture of the patella',
+      'osteochondritis dissecans',
+    ],
+    tags: [
+      ['x-ray', 'X-ray'],
+      ['knee', 'Knee'],
+      ['orthopaedics', 'Orthopaedics'],
+    ],
   },
   {
     title: (f) => `Skull X-ray: ${f}`,
     motif: 'skull',
     findings: ['a linear skull fracture', 'sinusitis of the maxillary sinus', 'lytic lesions', 'an enlarged sella'],
-    tags: [['x-ray', 'X-ray'], ['skull', 'Skull'], ['radiology', 'Radiology']],
+    tags: [
+      ['x-ray', 'X-ray'],
+      ['skull', 'Skull'],
+      ['radiology', 'Radiology'],
+    ],
   },
 ];
 
@@ -149,10 +209,28 @@ export async function seed(store: Store, options: SeedOptions): Promise<SeedRepo
     const report = store.transaction(() => {
       const ids = new Map<string, number>();
       for (const a of DEMO_ACCOUNTS) {
-        ids.set(a.username, store.createUser({ username: a.username, displayName: a.displayName, passwordHash: demoHash, isMedic: a.isMedic, createdAt: now }));
+        ids.set(
+          a.username,
+          store.createUser({
+            username: a.username,
+            displayName: a.displayName,
+            passwordHash: demoHash,
+            isMedic: a.isMedic,
+            createdAt: now,
+          }),
+        );
       }
       for (const o of OTHER_OWNERS) {
-        ids.set(o.username, store.createUser({ username: o.username, displayName: o.displayName, passwordHash: null, isMedic: o.isMedic, createdAt: now }));
+        ids.set(
+          o.username,
+          store.createUser({
+            username: o.username,
+            displayName: o.displayName,
+            passwordHash: null,
+            isMedic: o.isMedic,
+            createdAt: now,
+          }),
+        );
       }
       const owners = [...ids.values()];
       const coverage: [string, number][] = [
@@ -198,7 +276,9 @@ export async function seed(store: Store, options: SeedOptions): Promise<SeedRepo
         if (publicSoFar.length > 0 && rnd() < 0.35) {
           const target = publicSoFar[Math.floor(rnd() * publicSoFar.length)];
           const href =
-            rnd() < 0.5 ? `${ORIGIN_PLACEHOLDER}/pictures/${target.id}-${slugify(target.title)}` : `../${target.id}-${slugify(target.title)}`;
+            rnd() < 0.5
+              ? `${ORIGIN_PLACEHOLDER}/pictures/${target.id}-${slugify(target.title)}`
+              : `../${target.id}-${slugify(target.title)}`;
           description += `<p>Compare <a href="${href}">${target.title}</a>.</p>`;
         }
         if (rnd() < 0.08) description = '';

@@ -21,9 +21,19 @@ describe('lists for every kind of viewer', () => {
 
   function expected(viewer: Viewer, term: string, excellent: boolean): number[] {
     const words = term === '' ? undefined : searchWords(term)!;
-    const rows = store.db.prepare('SELECT p.id, p.owner_id, p.visibility, p.excellent, f.title, f.description, f.tags FROM pictures p JOIN pictures_fts f ON f.rowid = p.id ORDER BY p.id DESC').all() as Array<
-      { id: number; owner_id: number; visibility: number; excellent: number; title: string; description: string; tags: string }
-    >;
+    const rows = store.db
+      .prepare(
+        'SELECT p.id, p.owner_id, p.visibility, p.excellent, f.title, f.description, f.tags FROM pictures p JOIN pictures_fts f ON f.rowid = p.id ORDER BY p.id DESC',
+      )
+      .all() as Array<{
+      id: number;
+      owner_id: number;
+      visibility: number;
+      excellent: number;
+      title: string;
+      description: string;
+      tags: string;
+    }>;
     return rows
       .filter((r) => canSee(viewer, r) && (!excellent || r.excellent === 1))
       .filter((r) => {
@@ -43,7 +53,10 @@ describe('lists for every kind of viewer', () => {
     const found = new Map<number, number[]>();
     for (const page of pages) {
       const result = store.listPictures({ viewer, words, excellent, limit: epp, offset: page * epp });
-      found.set(page, result.rows.map((r) => r.id));
+      found.set(
+        page,
+        result.rows.map((r) => r.id),
+      );
     }
     return { total, ids: [...found.keys()].sort((a, b) => a - b).flatMap((k) => found.get(k)!) };
   }
@@ -58,9 +71,22 @@ describe('lists for every kind of viewer', () => {
           const want = expected(viewer, term, excellent);
           // Pages read one after another, then in reverse and in other sizes, starting from what
           // earlier pages told about where each page begins.
-          for (const [epp, order] of [[7, 'forward'], [7, 'backward'], [5, 'forward'], [3, 'backward']] as const) {
+          for (const [epp, order] of [
+            [7, 'forward'],
+            [7, 'backward'],
+            [5, 'forward'],
+            [3, 'backward'],
+          ] as const) {
             const got = listed(viewer, term, excellent, epp, order);
-            expect({ name, term, excellent, epp, order, ...got }).toEqual({ name, term, excellent, epp, order, total: want.length, ids: want });
+            expect({ name, term, excellent, epp, order, ...got }).toEqual({
+              name,
+              term,
+              excellent,
+              epp,
+              order,
+              total: want.length,
+              ids: want,
+            });
           }
         }
       }
@@ -139,9 +165,15 @@ describe('caches beside another connection', () => {
 
   it.each([
     ['an edit', () => a.updatePicture(1, { title: 'Edited', description: '', tags: [], visibility: 1 })],
-    ['a publisher renamed', () => a.db.prepare('UPDATE users SET display_name = ? WHERE username = ?').run('Dr. New', 'demo')],
+    [
+      'a publisher renamed',
+      () => a.db.prepare('UPDATE users SET display_name = ? WHERE username = ?').run('Dr. New', 'demo'),
+    ],
     ['a picture deleted', () => a.deletePicture(2)],
-    ['a picture changed straight in the database', () => a.db.prepare('UPDATE pictures SET excellent = 1 - excellent WHERE id = 3').run()],
+    [
+      'a picture changed straight in the database',
+      () => a.db.prepare('UPDATE pictures SET excellent = 1 - excellent WHERE id = 3').run(),
+    ],
   ])('are cleared after %s through the other', async (_change, change) => {
     const before = b.currentGeneration();
     await change();

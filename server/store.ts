@@ -260,7 +260,9 @@ export class Store {
   private migrate(): void {
     const version = this.db.pragma('user_version', { simple: true }) as number;
     if (version > MIGRATIONS.length) {
-      throw new Error(`The data folder has schema version ${version}, newer than this service knows (${MIGRATIONS.length})`);
+      throw new Error(
+        `The data folder has schema version ${version}, newer than this service knows (${MIGRATIONS.length})`,
+      );
     }
     for (let v = version; v < MIGRATIONS.length; v++) {
       this.db.transaction(() => {
@@ -335,7 +337,13 @@ export class Store {
     return this.stmt('SELECT count(*) FROM users').pluck().get() === 0;
   }
 
-  createUser(user: { username: string; displayName: string; passwordHash: string | null; isMedic: boolean; createdAt: number }): number {
+  createUser(user: {
+    username: string;
+    displayName: string;
+    passwordHash: string | null;
+    isMedic: boolean;
+    createdAt: number;
+  }): number {
     const info = this.stmt(
       'INSERT INTO users (username, display_name, password_hash, is_medic, created_at) VALUES (?, ?, ?, ?, ?)',
     ).run(user.username, user.displayName, user.passwordHash, user.isMedic ? 1 : 0, user.createdAt);
@@ -364,28 +372,35 @@ export class Store {
   }
 
   userForToken(hash: string, now: number): UserRow | undefined {
-    return this.stmt('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ? AND t.expires_at > ?').get(
-      hash,
-      now,
-    ) as UserRow | undefined;
+    return this.stmt(
+      'SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ? AND t.expires_at > ?',
+    ).get(hash, now) as UserRow | undefined;
   }
 
   saveCode(hash: string, userId: number, clientId: string, now: number, expiresAt: number): void {
     this.stmt('DELETE FROM codes WHERE expires_at <= ?').run(now);
-    this.stmt('INSERT INTO codes (hash, user_id, client_id, expires_at) VALUES (?, ?, ?, ?)').run(hash, userId, clientId, expiresAt);
+    this.stmt('INSERT INTO codes (hash, user_id, client_id, expires_at) VALUES (?, ?, ?, ?)').run(
+      hash,
+      userId,
+      clientId,
+      expiresAt,
+    );
   }
 
   /** Removes and returns the code if it was issued to this client: a code can be used once only. */
   takeCode(hash: string, clientId: string): { user_id: number; expires_at: number } | undefined {
-    return this.stmt('DELETE FROM codes WHERE hash = ? AND client_id = ? RETURNING user_id, expires_at').get(hash, clientId) as
-      | { user_id: number; expires_at: number }
-      | undefined;
+    return this.stmt('DELETE FROM codes WHERE hash = ? AND client_id = ? RETURNING user_id, expires_at').get(
+      hash,
+      clientId,
+    ) as { user_id: number; expires_at: number } | undefined;
   }
 
   // ---- pictures
 
   getPicture(id: number): PictureRow | undefined {
-    const row = this.stmt(`SELECT ${PICTURE_COLUMNS} FROM pictures p JOIN users u ON u.id = p.owner_id WHERE p.id = ?`).raw().get(id);
+    const row = this.stmt(`SELECT ${PICTURE_COLUMNS} FROM pictures p JOIN users u ON u.id = p.owner_id WHERE p.id = ?`)
+      .raw()
+      .get(id);
     return row ? pictureRows([row as unknown[]])[0] : undefined;
   }
 
@@ -424,9 +439,15 @@ export class Store {
         ? `${from} ORDER BY ${order} DESC LIMIT @limit OFFSET @offset`
         : `${from} AND ${before} ORDER BY ${order} DESC LIMIT @limit`;
     const rows = pictureRows(
-      this.stmt(`SELECT ${PICTURE_COLUMNS} FROM pictures p JOIN users u ON u.id = p.owner_id WHERE p.id IN (${ids}) AND ${where} ORDER BY p.id DESC`)
+      this.stmt(
+        `SELECT ${PICTURE_COLUMNS} FROM pictures p JOIN users u ON u.id = p.owner_id WHERE p.id IN (${ids}) AND ${where} ORDER BY p.id DESC`,
+      )
         .raw()
-        .all({ ...params, limit: q.limit, ...(known === undefined ? { offset: q.offset } : { before: known }) }) as unknown[][],
+        .all({
+          ...params,
+          limit: q.limit,
+          ...(known === undefined ? { offset: q.offset } : { before: known }),
+        }) as unknown[][],
     );
     if (rows.length > 0) {
       if (this.boundaries.size > 20_000) this.boundaries.clear();
@@ -457,7 +478,9 @@ export class Store {
         .pluck()
         .all(word, upper, MAX_EXPANSION + 1) as string[];
       expression =
-        found.length === 0 || found.length > MAX_EXPANSION ? `"${word}"*` : `(${found.map((t) => `"${t.replaceAll('"', '""')}"`).join(' OR ')})`;
+        found.length === 0 || found.length > MAX_EXPANSION
+          ? `"${word}"*`
+          : `(${found.map((t) => `"${t.replaceAll('"', '""')}"`).join(' OR ')})`;
       if (this.expansions.size > 10_000) this.expansions.clear();
       this.expansions.set(word, expression);
     }
@@ -468,7 +491,9 @@ export class Store {
     const total = this.stmt('SELECT count(*) FROM pictures WHERE owner_id = ?').pluck().get(userId) as number;
     if (offset >= total) return { total, rows: [] };
     const rows = pictureRows(
-      this.stmt(`SELECT ${PICTURE_COLUMNS} FROM pictures p JOIN users u ON u.id = p.owner_id WHERE p.owner_id = ? ORDER BY p.id DESC LIMIT ? OFFSET ?`)
+      this.stmt(
+        `SELECT ${PICTURE_COLUMNS} FROM pictures p JOIN users u ON u.id = p.owner_id WHERE p.owner_id = ? ORDER BY p.id DESC LIMIT ? OFFSET ?`,
+      )
         .raw()
         .all(userId, limit, offset) as unknown[][],
     );
@@ -519,7 +544,9 @@ export class Store {
     const tmp = await fs.promises.mkdtemp(path.join(this.tmpDir, 'up-'));
     try {
       await Promise.all(
-        (['original', 's', 'mq', 'l'] as const).map((size) => fs.promises.writeFile(path.join(tmp, `${size}.jpg`), images[size])),
+        (['original', 's', 'mq', 'l'] as const).map((size) =>
+          fs.promises.writeFile(path.join(tmp, `${size}.jpg`), images[size]),
+        ),
       );
       const id = this.transaction(() => {
         const newId = this.insertRow(p);
@@ -571,7 +598,16 @@ export class Store {
       this.stmt(
         `UPDATE pictures SET title = ?, description = ?, tags = ?, visibility = ?, updated_at = ?,
            file_key = CASE WHEN ? THEN ? ELSE file_key END WHERE id = ?`,
-      ).run(change.title, change.description, JSON.stringify(change.tags), change.visibility, Date.now(), rekey ? 1 : 0, newSecret(16), id);
+      ).run(
+        change.title,
+        change.description,
+        JSON.stringify(change.tags),
+        change.visibility,
+        Date.now(),
+        rekey ? 1 : 0,
+        newSecret(16),
+        id,
+      );
       this.stmt('UPDATE pictures_fts SET title = ?, description = ?, tags = ? WHERE rowid = ?').run(
         ...ftsColumns(change.title, change.description, change.tags),
         id,

@@ -33,7 +33,8 @@ function listFiles(dir: string, root = dir): string[] {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) out.push(path.relative(root, full) + '/', ...listFiles(full, root));
-    else if (!entry.name.startsWith('zelmed.sqlite')) out.push(`${path.relative(root, full)} ${fs.statSync(full).size}`);
+    else if (!entry.name.startsWith('zelmed.sqlite'))
+      out.push(`${path.relative(root, full)} ${fs.statSync(full).size}`);
   }
   return out.sort();
 }
@@ -74,7 +75,9 @@ export async function startService(options: Partial<ServerOptions> = {}): Promis
       if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
     snapshot() {
-      const tables = ['users', 'pictures', 'tokens', 'codes'].map((t) => store.db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all());
+      const tables = ['users', 'pictures', 'tokens', 'codes'].map((t) =>
+        store.db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all(),
+      );
       const fts = store.db.prepare('SELECT rowid, * FROM pictures_fts ORDER BY rowid').all();
       return { tables, fts, files: listFiles(dataDir) };
     },
@@ -86,8 +89,15 @@ export async function startService(options: Partial<ServerOptions> = {}): Promis
         arrUrlParams?: { code: string };
       };
       if (!credentials.boolSuccess) throw new Error(`sign-in of ${username} refused`);
-      const t = new URLSearchParams({ client_id: CLIENT.id, client_secret: CLIENT.secret, grant_type: 'authorization_code', code: credentials.arrUrlParams!.code });
-      const reply = (await (await fetch(`${base}/login/service/oauth/access_token/?${t}`, { method: 'POST' })).json()) as {
+      const t = new URLSearchParams({
+        client_id: CLIENT.id,
+        client_secret: CLIENT.secret,
+        grant_type: 'authorization_code',
+        code: credentials.arrUrlParams!.code,
+      });
+      const reply = (await (
+        await fetch(`${base}/login/service/oauth/access_token/?${t}`, { method: 'POST' })
+      ).json()) as {
         token_type: string;
         access_token: string;
       };
@@ -127,16 +137,29 @@ export function fixVisibilities(store: Store) {
   };
 }
 
-export async function jpeg(width: number, height: number, options: { orientation?: number; quality?: number } = {}): Promise<Buffer> {
-  let image = sharp({ create: { width, height, channels: 3, background: { r: 40, g: 120, b: 180 } } }).jpeg({ quality: options.quality ?? 85 });
+export async function jpeg(
+  width: number,
+  height: number,
+  options: { orientation?: number; quality?: number } = {},
+): Promise<Buffer> {
+  let image = sharp({ create: { width, height, channels: 3, background: { r: 40, g: 120, b: 180 } } }).jpeg({
+    quality: options.quality ?? 85,
+  });
   if (options.orientation) image = image.withMetadata({ orientation: options.orientation });
   return image.toBuffer();
 }
 
-export function uploadForm(file: Buffer | string, options: { fileName?: string; visibility?: string; type?: string; field?: string } = {}): FormData {
+export function uploadForm(
+  file: Buffer | string,
+  options: { fileName?: string; visibility?: string; type?: string; field?: string } = {},
+): FormData {
   const form = new FormData();
   const bytes = typeof file === 'string' ? Buffer.from(file) : file;
-  form.append(options.field ?? 'Filedata', new Blob([new Uint8Array(bytes)], { type: options.type ?? 'image/jpeg' }), options.fileName ?? '2015-1-5-9-7-3-VaDer.jpeg');
+  form.append(
+    options.field ?? 'Filedata',
+    new Blob([new Uint8Array(bytes)], { type: options.type ?? 'image/jpeg' }),
+    options.fileName ?? '2015-1-5-9-7-3-VaDer.jpeg',
+  );
   form.append('language', 'de');
   if (options.visibility !== undefined) form.append('visibility', options.visibility);
   return form;

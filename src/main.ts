@@ -103,10 +103,7 @@ ready.onReady(() =>
   runStartup({ login, storage, settings, translator, http, facilities: createPhoneFacilities(), languageTag }),
 );
 
-const app = createApp(App)
-  .use(IonicVue, { innerHTMLTemplatesEnabled: true })
-  .use(router)
-  .provide(SERVICES, services);
+const app = createApp(App).use(IonicVue, { innerHTMLTemplatesEnabled: true }).use(router).provide(SERVICES, services);
 
 app.runWithContext(() => navigator.attachIonRouter(useIonRouter()));
 

@@ -21,7 +21,10 @@ function withSlash(url: string): string {
   return url.endsWith('/') ? url : url + '/';
 }
 
-export function loadConfig(env: Record<string, string | undefined> = import.meta.env, origin = window.location.origin): AppConfig {
+export function loadConfig(
+  env: Record<string, string | undefined> = import.meta.env,
+  origin = window.location.origin,
+): AppConfig {
   const pick = (name: string, fallback: string) => {
     const value = env[name]?.trim();
     return value ? value : fallback;

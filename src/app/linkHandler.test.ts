@@ -24,7 +24,8 @@ describe('outside links', () => {
 
   it('acts on a tap on the link itself, not on an element inside it', () => {
     const open = vi.fn();
-    document.body.innerHTML = '<a id="a" href="https://example.org"><span id="inner">x</span></a><a id="js" href="javascript:void(\'http\')">y</a>';
+    document.body.innerHTML =
+      '<a id="a" href="https://example.org"><span id="inner">x</span></a><a id="js" href="javascript:void(\'http\')">y</a>';
     new LinkHandler(defaultLinkStrategy(open)).install(document);
     const tap = (id: string) => {
       const event = new MouseEvent('click', { bubbles: true, cancelable: true });
@@ -47,7 +48,11 @@ describe('picture links', () => {
     ['a service link with a slug', 'https://svc.example/pictures/815-thorax', { picture: '815' }],
     ['a "../" link', '../17-lung', { picture: '17' }],
     ['a file link into /photos/', 'file:///var/app/www/photos/9', { picture: '9' }],
-    ['a service member page (no leading digits)', 'https://svc.example/pictures/members/hkeller', { open: 'https://svc.example/pictures/members/hkeller' }],
+    [
+      'a service member page (no leading digits)',
+      'https://svc.example/pictures/members/hkeller',
+      { open: 'https://svc.example/pictures/members/hkeller' },
+    ],
     ['a "../" link without digits, not a web link', '../about', null],
     ['an outside https link', 'https://elsewhere.example/a/12', { open: 'https://elsewhere.example/a/12' }],
     ['javascript: with "http" in it', 'javascript:alert("http://x")', { open: null }],

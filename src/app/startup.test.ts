@@ -58,12 +58,29 @@ describe('start-up', () => {
   function launch(tag: string | undefined) {
     const { http, caches } = fakeHttp();
     const settings = new Settings(storage, appGroup);
-    const login = new Login(http, storage, settings, appGroup, new EventBus(), { start() {}, stop() {} }, loadConfig({}, 'http://x'));
+    const login = new Login(
+      http,
+      storage,
+      settings,
+      appGroup,
+      new EventBus(),
+      { start() {}, stop() {} },
+      loadConfig({}, 'http://x'),
+    );
     const used: string[] = [];
     const translator = { use: (id: string) => void used.push(id) } as never;
     const pending: Array<() => void> = [];
     const facilities = { statusBar: { hide: vi.fn() }, keyboard: null, splashScreen: null };
-    runStartup({ login, storage, settings, translator, http, facilities, languageTag: tag, later: (fn) => void pending.push(fn) });
+    runStartup({
+      login,
+      storage,
+      settings,
+      translator,
+      http,
+      facilities,
+      languageTag: tag,
+      later: (fn) => void pending.push(fn),
+    });
     pending.forEach((fn) => fn());
     return { http, caches, used, facilities, login };
   }

@@ -73,11 +73,13 @@ export function findState(name: string): StateDef | undefined {
  */
 export function buildRoutes(): RouteRecordRaw[] {
   const shell = byName.get('app')!;
-  const children: RouteRecordRaw[] = (STATES as readonly StateDef[]).filter((s) => s.name.startsWith('app.') && !s.abstract).map((s) => ({
-    path: s.url.slice('/app/'.length),
-    name: s.name,
-    component: s.layout!,
-  }));
+  const children: RouteRecordRaw[] = (STATES as readonly StateDef[])
+    .filter((s) => s.name.startsWith('app.') && !s.abstract)
+    .map((s) => ({
+      path: s.url.slice('/app/'.length),
+      name: s.name,
+      component: s.layout!,
+    }));
   const nothing = byName.get('nothing')!;
   return [
     { path: '/', redirect: FALLBACK_ADDRESS },

@@ -14,10 +14,18 @@ function setup(initial: string | undefined = 'de') {
         succeed: () => onSuccess?.({}, 200, {}, { method: 'POST', url: '' }),
       }),
   };
-  const settings = { language: initial as string | undefined, getLanguage: (form?: boolean) => (form && settings.language === 'en' ? 'com' : settings.language) };
+  const settings = {
+    language: initial as string | undefined,
+    getLanguage: (form?: boolean) => (form && settings.language === 'en' ? 'com' : settings.language),
+  };
   const opened: string[] = [];
   const ctrl = reactive(
-    new ZmLoginCtrl({ login, settings, accountPagesUrl: 'https://acc.test/', openInBrowser: (url) => void opened.push(url) }),
+    new ZmLoginCtrl({
+      login,
+      settings,
+      accountPagesUrl: 'https://acc.test/',
+      openInBrowser: (url) => void opened.push(url),
+    }),
   );
   ctrl.init();
   return { ctrl, attempts, settings, opened };

@@ -7,7 +7,9 @@ export const FAILURE_TEXT = 'Inkorrekt!';
 export const HINT_DURATION = 6000;
 
 export interface ZmLoginDeps {
-  login: { sendLoginRequest(user: string, password: string, onSuccess?: LoginCallback, onFailure?: LoginCallback): void };
+  login: {
+    sendLoginRequest(user: string, password: string, onSuccess?: LoginCallback, onFailure?: LoginCallback): void;
+  };
   settings: { getLanguage(loginServiceForm?: boolean): string | undefined };
   /** Base address of the account web pages, ending in "/". */
   accountPagesUrl: string;
@@ -43,7 +45,12 @@ export class ZmLoginCtrl {
       return;
     }
     this.hideRequiredHints();
-    this.deps.login.sendLoginRequest(user, pw, () => undefined, () => this.onFailure());
+    this.deps.login.sendLoginRequest(
+      user,
+      pw,
+      () => undefined,
+      () => this.onFailure(),
+    );
   }
 
   showRequiredHint(): void {

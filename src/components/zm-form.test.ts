@@ -46,13 +46,22 @@ describe('zm-confirm-popup', () => {
     ['an empty negative key', { positive: 'DETAIL_DELETE_CHECK_HEADING', negative: '' }, ['Confirm deletion']],
     ['an empty positive key', { negative: 'CANCEL' }, ['Cancel']],
   ])('shows the buttons of %s, translated', (_name, props, labels) => {
-    expect(mountPopup(props).findAll('button').map((b) => b.text())).toEqual(labels);
+    expect(
+      mountPopup(props)
+        .findAll('button')
+        .map((b) => b.text()),
+    ).toEqual(labels);
   });
 
   it('calls only the tapped button’s callback; the backdrop does nothing', async () => {
     const positiveCallback = vi.fn();
     const negativeCallback = vi.fn();
-    const layer = mountPopup({ positive: 'DETAIL_DELETE_CHECK_HEADING', negative: 'CANCEL', positiveCallback, negativeCallback });
+    const layer = mountPopup({
+      positive: 'DETAIL_DELETE_CHECK_HEADING',
+      negative: 'CANCEL',
+      positiveCallback,
+      negativeCallback,
+    });
     expect(layer.classes()).toContain('zm-confirm-popup');
     await layer.trigger('click');
     expect([positiveCallback.mock.calls.length, negativeCallback.mock.calls.length]).toEqual([0, 0]);
@@ -64,7 +73,8 @@ describe('zm-confirm-popup', () => {
   it('sits at the end of the body while shown and leaves with its host', async () => {
     const host = defineComponent({
       props: { shown: Boolean },
-      setup: (props) => () => h('div', { class: 'host' }, [props.shown ? h(ZmConfirmPopup, { negative: 'CANCEL' }) : null, h('p', 'after')]),
+      setup: (props) => () =>
+        h('div', { class: 'host' }, [props.shown ? h(ZmConfirmPopup, { negative: 'CANCEL' }) : null, h('p', 'after')]),
     });
     const wrapper = mount(host, {
       props: { shown: true },

@@ -10,7 +10,25 @@ type Purifier = (typeof import('dompurify'))['default'];
  * mail, phone or a relative place.
  */
 export const SANITIZER_CONFIG = {
-  FORBID_TAGS: ['form', 'input', 'button', 'textarea', 'select', 'option', 'label', 'fieldset', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'base', 'meta', 'link'],
+  FORBID_TAGS: [
+    'form',
+    'input',
+    'button',
+    'textarea',
+    'select',
+    'option',
+    'label',
+    'fieldset',
+    'style',
+    'iframe',
+    'frame',
+    'frameset',
+    'object',
+    'embed',
+    'base',
+    'meta',
+    'link',
+  ],
   FORBID_ATTR: ['style', 'action', 'formaction'],
   // http(s), mailto and tel, or an address without a scheme of its own (relative).
   ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,

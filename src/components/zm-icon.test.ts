@@ -8,13 +8,24 @@ describe('iconDrawing', () => {
     const drawing = iconDrawing(informationCircleOutline);
     expect(drawing.viewBox).toBe('0 0 512 512');
     expect(drawing.shapes.map((s) => s.tag)).toEqual(informationCircleOutline.match(/<path\b/g)?.map(() => 'path'));
-    expect(drawing.shapes[0].attrs).toMatchObject({ class: 'ionicon-fill-none ionicon-stroke-width', 'stroke-miterlimit': '10' });
+    expect(drawing.shapes[0].attrs).toMatchObject({
+      class: 'ionicon-fill-none ionicon-stroke-width',
+      'stroke-miterlimit': '10',
+    });
     expect(drawing.shapes[0].attrs.d).toMatch(/^M248 64C/);
   });
 
   it.each([
-    ['handlers, links and styles', "<svg viewBox='0 0 10 10'><path d='M0 0' onclick='x()' ONLOAD='y()' href='javascript:x()' style='fill:red'/></svg>", [{ tag: 'path', attrs: { d: 'M0 0' } }]],
-    ['elements that are no shapes', "<svg viewBox='0 0 10 10'><script>x()</script><foreignObject/><circle r='1'/></svg>", [{ tag: 'circle', attrs: { r: '1' } }]],
+    [
+      'handlers, links and styles',
+      "<svg viewBox='0 0 10 10'><path d='M0 0' onclick='x()' ONLOAD='y()' href='javascript:x()' style='fill:red'/></svg>",
+      [{ tag: 'path', attrs: { d: 'M0 0' } }],
+    ],
+    [
+      'elements that are no shapes',
+      "<svg viewBox='0 0 10 10'><script>x()</script><foreignObject/><circle r='1'/></svg>",
+      [{ tag: 'circle', attrs: { r: '1' } }],
+    ],
   ])('draws only shapes with drawing attributes: drops %s', (_case, markup, shapes) => {
     expect(iconDrawing(`data:image/svg+xml;utf8,${markup}`)).toEqual({ viewBox: '0 0 10 10', shapes });
   });

@@ -55,7 +55,11 @@ export default defineComponent({
     return (): VNode => {
       const { viewBox, shapes } = iconDrawing(props.icon);
       return h('ion-icon', { class: 'zm-icon', 'aria-hidden': 'true' }, [
-        h('svg', { xmlns: 'http://www.w3.org/2000/svg', viewBox, class: 'ionicon', focusable: 'false' }, shapes.map((s) => h(s.tag, s.attrs))),
+        h(
+          'svg',
+          { xmlns: 'http://www.w3.org/2000/svg', viewBox, class: 'ionicon', focusable: 'false' },
+          shapes.map((s) => h(s.tag, s.attrs)),
+        ),
       ]);
     };
   },

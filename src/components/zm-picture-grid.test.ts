@@ -32,7 +32,13 @@ afterEach(() => grid?.unmount());
 
 function mountGrid(props: { items: PictureRecord[]; hasMore?: boolean; busy?: boolean }) {
   grid = mount(ZmPictureGrid, {
-    props: { screen: { attachView: () => () => undefined }, layout: LAYOUT, hasMore: true, ...props, busy: () => props.busy ?? false },
+    props: {
+      screen: { attachView: () => () => undefined },
+      layout: LAYOUT,
+      hasMore: true,
+      ...props,
+      busy: () => props.busy ?? false,
+    },
   });
   return grid;
 }
@@ -123,12 +129,23 @@ describe('zm-picture-grid pictures near the view', () => {
 
   async function mountInContent(items: PictureRecord[]) {
     grid = mount(ZmPictureGrid, {
-      props: { screen: { attachView: () => () => undefined }, layout: LAYOUT, hasMore: false, busy: () => false, items },
+      props: {
+        screen: { attachView: () => () => undefined },
+        layout: LAYOUT,
+        hasMore: false,
+        busy: () => false,
+        items,
+      },
       attachTo: host,
     });
     await flushPromises();
     const imgs = () => grid!.findAll('.zm-tile img').map((w) => w.element as HTMLImageElement);
-    return { view: grid, imgs, sources: () => imgs().map((img) => img.getAttribute('src')), observer: FakeObserver.last! };
+    return {
+      view: grid,
+      imgs,
+      sources: () => imgs().map((img) => img.getAttribute('src')),
+      observer: FakeObserver.last!,
+    };
   }
 
   it('loads the first row at once and first, and the rest as it comes near once the first row is in', async () => {

@@ -6,7 +6,11 @@ import { advanceSlideshow, SlideBoxRegistry, type SlideBox } from '../services/S
 import ZmSlideShow from './zm-slide-show.vue';
 
 const pictures = (n: number): PictureRecord[] =>
-  Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `Picture ${i + 1}`, thumbnails: { l: `/p/${i + 1}/l.jpg` } }));
+  Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    title: `Picture ${i + 1}`,
+    thumbnails: { l: `/p/${i + 1}/l.jpg` },
+  }));
 
 /** A stand-in for the browser's animations: records each one and ends it when told. */
 interface FakeAnimation {

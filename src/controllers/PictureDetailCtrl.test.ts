@@ -112,7 +112,6 @@ describe('zoom steps', () => {
   });
 });
 
-
 describe('info state', () => {
   it.each([
     ['app.home.detail', 'app.home.info'],
@@ -237,7 +236,7 @@ describe('PictureDetailCtrl', () => {
     expect(ctrl.overlay.show).toBe(after);
   });
 
-  it('the info button stores position and list under the scope, then opens the tab\'s information screen', () => {
+  it("the info button stores position and list under the scope, then opens the tab's information screen", () => {
     const w = detailWorld('app.home.detail');
     w.store.setItems(pictures(1, 5), 1, 'home');
     const ctrl = w.opened();

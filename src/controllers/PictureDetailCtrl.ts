@@ -26,7 +26,13 @@ const ZOOM_STEP = 3;
 /** Read and write access of the picture screens to the hand-over service. */
 export type PictureHandOver = Pick<
   Pictures,
-  'getLinkedPicture' | 'getItems' | 'getCurrentIndex' | 'setCurrentIndex' | 'setItems' | 'setCurrentPicture' | 'isLinkedList'
+  | 'getLinkedPicture'
+  | 'getItems'
+  | 'getCurrentIndex'
+  | 'setCurrentIndex'
+  | 'setItems'
+  | 'setCurrentPicture'
+  | 'isLinkedList'
 >;
 
 /** The zoomable picture area and its slide box, as the layout supplies them. */

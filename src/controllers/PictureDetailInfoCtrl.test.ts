@@ -30,7 +30,9 @@ function infoWorld(stateName = 'app.picture.info', pictureId = '7') {
   const navigator = { go: vi.fn(async () => true) };
   const shell = { back: vi.fn(), hideTabs: vi.fn(), showTabs: vi.fn() };
   const installLinkHandler = vi.fn();
-  const translator = { lookup: async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, ENGLISH[k] ?? k])) };
+  const translator = {
+    lookup: async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, ENGLISH[k] ?? k])),
+  };
   const open = (state = stateName) => {
     const ctrl = reactive(
       new PictureDetailInfoCtrl({
@@ -50,14 +52,38 @@ function infoWorld(stateName = 'app.picture.info', pictureId = '7') {
     ctrl.init();
     return ctrl;
   };
-  const record: PictureRecord = { id: 7, title: '<b>Thorax</b>', tags: ['heart', 'Heart', 'heart', 'lung'], publisher: 'Dr. K' };
-  return { store, loading, fetches, deletes, search, deleter, popup, navigator, shell, installLinkHandler, open, record };
+  const record: PictureRecord = {
+    id: 7,
+    title: '<b>Thorax</b>',
+    tags: ['heart', 'Heart', 'heart', 'lung'],
+    publisher: 'Dr. K',
+  };
+  return {
+    store,
+    loading,
+    fetches,
+    deletes,
+    search,
+    deleter,
+    popup,
+    navigator,
+    shell,
+    installLinkHandler,
+    open,
+    record,
+  };
 }
 
 describe('distinctTags', () => {
   it.each([
-    [['heart', 'Heart', 'heart', 'lung'], ['heart', 'Heart', 'lung']],
-    [['b', 'a', 'b', 'a', 'c'], ['b', 'a', 'c']],
+    [
+      ['heart', 'Heart', 'heart', 'lung'],
+      ['heart', 'Heart', 'lung'],
+    ],
+    [
+      ['b', 'a', 'b', 'a', 'c'],
+      ['b', 'a', 'c'],
+    ],
     [[], []],
     [undefined, []],
     ['heart', []],

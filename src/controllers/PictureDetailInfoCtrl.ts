@@ -38,7 +38,13 @@ export interface InfoScreenDeps {
 /** The information screen's collaborators from the app's services. */
 export function infoScreenDeps(
   services: AppServices,
-  screen: { stateName: string; pictureId: string; shell: PictureScreenShell; deleter: PictureDeleter; open(url: string): void },
+  screen: {
+    stateName: string;
+    pictureId: string;
+    shell: PictureScreenShell;
+    deleter: PictureDeleter;
+    open(url: string): void;
+  },
 ): InfoScreenDeps {
   const { search, pictures, navigator } = services;
   return {

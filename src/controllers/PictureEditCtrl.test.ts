@@ -31,7 +31,9 @@ async function open(record: Partial<PictureRecord> = RECORD) {
   const pictures = markRaw(new Pictures());
   pictures.setCurrentPicture(record);
   pictures.setItems([{ ...RECORD }], 42, 'my');
-  const search = markRaw(new Search({ getCache: () => undefined } as unknown as HttpClient, {} as Network, { getLanguage: () => 'de' }));
+  const search = markRaw(
+    new Search({ getCache: () => undefined } as unknown as HttpClient, {} as Network, { getLanguage: () => 'de' }),
+  );
   const loading = markRaw(new Loading());
   const popup = markRaw(new Popup({ open: async () => ({ close: async () => undefined }) }));
   const show = vi.spyOn(popup, 'show');
@@ -69,7 +71,13 @@ describe('PictureEditCtrl', () => {
 
   it('fills the form from the current picture with each tag once, hides the tab bar and shows it on leaving', async () => {
     const { ctrl, tabs } = await open();
-    expect(ctrl.form).toEqual({ title: 'Knee <b>MRI</b>', desc: 'Sagittal', visibility: 2, tags: ['knee', 'mri', 'Knee'], tag: '' });
+    expect(ctrl.form).toEqual({
+      title: 'Knee <b>MRI</b>',
+      desc: 'Sagittal',
+      visibility: 2,
+      tags: ['knee', 'mri', 'Knee'],
+      tag: '',
+    });
     expect(tabs.hideTabs).toHaveBeenCalledTimes(1);
     expect(tabs.showTabs).not.toHaveBeenCalled();
     ctrl.destroy();
@@ -117,7 +125,14 @@ describe('PictureEditCtrl', () => {
     ctrl.form.visibility = 3;
     ctrl.submitEdit();
 
-    expect(last().picture).toEqual({ id: 42, title: 'Knee MRI, left', description: 'Sagittal', visibility: 3, tags: ['knee'], language: 'de' });
+    expect(last().picture).toEqual({
+      id: 42,
+      title: 'Knee MRI, left',
+      description: 'Sagittal',
+      visibility: 3,
+      tags: ['knee'],
+      language: 'de',
+    });
     expect(tabs.showTabsPartly).toHaveBeenCalledTimes(1);
     expect(loading.inProgress()).toBe(true);
     expect(detailCache.removeAll).toHaveBeenCalledTimes(1);
@@ -126,7 +141,12 @@ describe('PictureEditCtrl', () => {
     last().request.reply({});
     expect(loading.inProgress()).toBe(false);
     expect(tabs.showTabs).toHaveBeenCalledTimes(1);
-    expect(show).toHaveBeenCalledWith('Changes successful', 'Your changes have been saved successfully.', 2000, expect.any(Function));
+    expect(show).toHaveBeenCalledWith(
+      'Changes successful',
+      'Your changes have been saved successfully.',
+      2000,
+      expect.any(Function),
+    );
     expect(pictures.getItems('my')[0]).toMatchObject({ title: 'Knee MRI, left', visibility: 3, tags: ['knee'] });
     expect(search.getCache('homeCache').items[0].title).toBe('Knee MRI, left');
 
@@ -159,7 +179,9 @@ describe('PictureEditCtrl', () => {
     const { ctrl, updates, loading, tabs, detailCache } = await open();
     loading.start();
     ctrl.submitEdit();
-    expect([updates.length, tabs.showTabsPartly.mock.calls.length, detailCache.removeAll.mock.calls.length]).toEqual([0, 0, 0]);
+    expect([updates.length, tabs.showTabsPartly.mock.calls.length, detailCache.removeAll.mock.calls.length]).toEqual([
+      0, 0, 0,
+    ]);
 
     loading.stop();
     ctrl.submitEdit();

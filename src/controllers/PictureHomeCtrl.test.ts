@@ -34,7 +34,9 @@ function homeWorld() {
   const slideTimer = new SlideTimer({ current: () => state });
   const slides = new SlideBoxRegistry();
   const open = () => {
-    const ctrl = reactiveController(new PictureHomeCtrl({ ...world.deps, slideTimer, slides })) as unknown as PictureHomeCtrl;
+    const ctrl = reactiveController(
+      new PictureHomeCtrl({ ...world.deps, slideTimer, slides }),
+    ) as unknown as PictureHomeCtrl;
     ctrl.init();
     return ctrl;
   };

@@ -64,7 +64,8 @@ export class PictureHomeCtrl extends PictureSearchCtrl {
       h.reveal = undefined;
       this.load = true;
       this.deps.loading.stop();
-      if (!this.searchvar.connectionError) this.deps.slideTimer.start(() => advanceSlideshow(this.deps.slides), SLIDE_INTERVAL_MS);
+      if (!this.searchvar.connectionError)
+        this.deps.slideTimer.start(() => advanceSlideshow(this.deps.slides), SLIDE_INTERVAL_MS);
       this.deps.slides.get(HOME_SLIDE)?.enableSlide(false);
     }, REVEAL_MS);
   }

@@ -231,9 +231,33 @@ describe('PictureSearchCtrl', () => {
 
   it.each([
     ['no offset yet, not at the top', [[50, true]]],
-    ['down hides, up shows', [[0, true], [80, false], [200, false], [150, true], [400, false]]],
-    ['no movement away from the top changes nothing', [[0, true], [90, false], [90, false]]],
-    ['back at the top', [[0, true], [100, false], [0, true], [0, true]]],
+    [
+      'down hides, up shows',
+      [
+        [0, true],
+        [80, false],
+        [200, false],
+        [150, true],
+        [400, false],
+      ],
+    ],
+    [
+      'no movement away from the top changes nothing',
+      [
+        [0, true],
+        [90, false],
+        [90, false],
+      ],
+    ],
+    [
+      'back at the top',
+      [
+        [0, true],
+        [100, false],
+        [0, true],
+        [0, true],
+      ],
+    ],
   ] as [string, [number, boolean][]][])('scroll: %s', (_name, steps) => {
     const { ctrl } = open();
     for (const [y, shown] of steps) {

@@ -44,11 +44,46 @@ describe('PictureSearchMyCtrl', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    { signedIn: true, connected: true, requiredFor: '', login: false, offline: false, message: 'LOGIN_REQUIRED_FOR_OWN' },
-    { signedIn: false, connected: true, requiredFor: 'camera', login: true, offline: false, message: 'LOGIN_REQUIRED_FOR_CAMERA' },
-    { signedIn: false, connected: true, requiredFor: 'own', login: true, offline: false, message: 'LOGIN_REQUIRED_FOR_OWN' },
-    { signedIn: false, connected: false, requiredFor: '', login: false, offline: true, message: 'LOGIN_REQUIRED_FOR_OWN' },
-    { signedIn: true, connected: false, requiredFor: '', login: false, offline: true, message: 'LOGIN_REQUIRED_FOR_OWN' },
+    {
+      signedIn: true,
+      connected: true,
+      requiredFor: '',
+      login: false,
+      offline: false,
+      message: 'LOGIN_REQUIRED_FOR_OWN',
+    },
+    {
+      signedIn: false,
+      connected: true,
+      requiredFor: 'camera',
+      login: true,
+      offline: false,
+      message: 'LOGIN_REQUIRED_FOR_CAMERA',
+    },
+    {
+      signedIn: false,
+      connected: true,
+      requiredFor: 'own',
+      login: true,
+      offline: false,
+      message: 'LOGIN_REQUIRED_FOR_OWN',
+    },
+    {
+      signedIn: false,
+      connected: false,
+      requiredFor: '',
+      login: false,
+      offline: true,
+      message: 'LOGIN_REQUIRED_FOR_OWN',
+    },
+    {
+      signedIn: true,
+      connected: false,
+      requiredFor: '',
+      login: false,
+      offline: true,
+      message: 'LOGIN_REQUIRED_FOR_OWN',
+    },
   ])('built signed in $signedIn, connected $connected, wanted for "$requiredFor"', (c) => {
     const w = ownWorld(c);
     // A list the search screen left behind is not shown here.

@@ -60,7 +60,8 @@ export class PictureSearchMyCtrl extends PictureSearchCtrl {
     this.grid = OWN_PICTURES_GRID;
     this.setDimensions();
 
-    this.dot.message = this.deps.login.getRequiredFor() === 'camera' ? 'LOGIN_REQUIRED_FOR_CAMERA' : 'LOGIN_REQUIRED_FOR_OWN';
+    this.dot.message =
+      this.deps.login.getRequiredFor() === 'camera' ? 'LOGIN_REQUIRED_FOR_CAMERA' : 'LOGIN_REQUIRED_FOR_OWN';
 
     const on = this.deps.events.on.bind(this.deps.events);
     this.handles.subscriptions.push(

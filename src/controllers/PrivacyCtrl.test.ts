@@ -11,7 +11,9 @@ const shell = () => ({ hideTabs: vi.fn(), showTabs: vi.fn(), back: vi.fn(), isAn
 
 /** The catalogue's real texts, handed over a moment later as the lookup does. */
 function translatorFor(table: 'en_EN' | 'de_DE') {
-  return { lookup: vi.fn(async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, TABLES[table][k]]))) };
+  return {
+    lookup: vi.fn(async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, TABLES[table][k]]))),
+  };
 }
 
 function open(storage: LocalStorage, table: 'en_EN' | 'de_DE' = 'en_EN') {

@@ -2,7 +2,16 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { SettingsCtrl, type SettingsDeps } from './SettingsCtrl';
 
-function setup(options: { language?: string; table?: string; connected?: boolean; signedIn?: boolean; android?: boolean; changed?: boolean } = {}) {
+function setup(
+  options: {
+    language?: string;
+    table?: string;
+    connected?: boolean;
+    signedIn?: boolean;
+    android?: boolean;
+    changed?: boolean;
+  } = {},
+) {
   const state = { signedIn: options.signedIn ?? false, language: options.language };
   const deps: SettingsDeps = {
     login: { isAuthenticated: () => state.signedIn, logout: vi.fn(() => void (state.signedIn = false)) },
@@ -13,7 +22,12 @@ function setup(options: { language?: string; table?: string; connected?: boolean
     },
     translator: { use: vi.fn(), current: () => options.table },
     search: { clearCaches: vi.fn() },
-    shell: { back: vi.fn(), isAndroid: () => options.android ?? false, updateTranslations: vi.fn(), goTo: vi.fn(async () => true) },
+    shell: {
+      back: vi.fn(),
+      isAndroid: () => options.android ?? false,
+      updateTranslations: vi.fn(),
+      goTo: vi.fn(async () => true),
+    },
   };
   const ctrl = reactive(new SettingsCtrl(deps));
   ctrl.init();

@@ -22,11 +22,21 @@ const screens: [string, (shell: SubScreenShell) => SubSettingsCtrl][] = [
   [
     'upload defaults',
     (shell) =>
-      new PrivacyCtrl({ shell, storage: new LocalStorage(window.localStorage), translator: { lookup: async () => ({}) } }),
+      new PrivacyCtrl({
+        shell,
+        storage: new LocalStorage(window.localStorage),
+        translator: { lookup: async () => ({}) },
+      }),
   ],
   [
     'additional information',
-    (shell) => new PromotionCtrl({ shell, window: new FakeWindow(), redirectServiceUrl: 'http://svc/r/', openExternal: vi.fn() }),
+    (shell) =>
+      new PromotionCtrl({
+        shell,
+        window: new FakeWindow(),
+        redirectServiceUrl: 'http://svc/r/',
+        openExternal: vi.fn(),
+      }),
   ],
 ];
 

@@ -49,7 +49,15 @@ function shell(width = 360) {
   let table = 'en';
   const events = new EventBus();
   const http = new HttpClient(events);
-  const login = new Login(http, storage, { getLanguage: () => 'com' } as unknown as Settings, null, events, loading, loadConfig({}, 'http://x'));
+  const login = new Login(
+    http,
+    storage,
+    { getLanguage: () => 'com' } as unknown as Settings,
+    null,
+    events,
+    loading,
+    loadConfig({}, 'http://x'),
+  );
   const connection = { online: true };
   const alert = vi.fn();
   const presenter = fakePresenter();
@@ -65,7 +73,9 @@ function shell(width = 360) {
       return () => changeStart.splice(changeStart.indexOf(fn), 1);
     }),
   };
-  const translator = { lookup: vi.fn(async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, `${table}:${k}`]))) };
+  const translator = {
+    lookup: vi.fn(async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, `${table}:${k}`]))),
+  };
   const ctrl = reactiveController(
     new TabCtrl({
       storage,
@@ -202,7 +212,11 @@ describe('TabCtrl login gate and login events', () => {
     ['the bar is partly shown', { bar: 'partly' }, { ran: false, alert: false, required: false }],
     ['offline and signed in', { online: false, signedIn: true }, { ran: false, alert: true, required: false }],
     ['offline and signed out', { online: false }, { ran: false, alert: true, required: false }],
-    ['offline, no connection needed', { online: false, signedIn: true, needsConnection: false }, { ran: true, alert: false, required: false }],
+    [
+      'offline, no connection needed',
+      { online: false, signedIn: true, needsConnection: false },
+      { ran: true, alert: false, required: false },
+    ],
     ['signed out', {}, { ran: false, alert: false, required: true }],
     ['signed in and online', { signedIn: true }, { ran: true, alert: false, required: false }],
   ])('authAction when %s', (_name, setup, expected) => {
@@ -307,7 +321,11 @@ describe('TabCtrl camera overlay', () => {
     s.win.resize(360, 640);
     expect(s.ctrl.overlay.dim).toBe(95);
     s.ctrl.toggleUpload();
-    expect(s.ctrl.overlay).toEqual({ dim: 120, camera: { top: 363.75, left: 120 }, gallery: { top: 81.25, left: 120 } });
+    expect(s.ctrl.overlay).toEqual({
+      dim: 120,
+      camera: { top: 363.75, left: 120 },
+      gallery: { top: 81.25, left: 120 },
+    });
   });
 
   it.each([
@@ -395,13 +413,19 @@ describe('TabCtrl upload flow', () => {
   });
 
   it.each<[string, PictureUploader['upload']]>([
-    ['throws before starting (invalid Base64)', () => {
-      throw new Error('invalid Base64');
-    }],
-    ['reports the error and throws', (_data, callbacks) => {
-      callbacks?.error?.({ kind: 'error', status: 0, responseText: '' });
-      throw new Error('invalid Base64');
-    }],
+    [
+      'throws before starting (invalid Base64)',
+      () => {
+        throw new Error('invalid Base64');
+      },
+    ],
+    [
+      'reports the error and throws',
+      (_data, callbacks) => {
+        callbacks?.error?.({ kind: 'error', status: 0, responseText: '' });
+        throw new Error('invalid Base64');
+      },
+    ],
   ])('an uploader that %s gives one failure popup and a clear busy flag', async (_name, upload) => {
     const s = shell();
     s.uploader.upload.mockImplementation(upload);

@@ -185,7 +185,9 @@ export class TabCtrl {
     if (this.tabs.hidden || this.tabs.partly) return;
     if (needsConnection && !this.deps.network.isConnected()) {
       // An alert that cannot be shown (its module failed to load) leaves nothing else to do.
-      Promise.resolve(this.deps.alert(this.text('NO_CONNECTION_HEADING'), this.text('NO_CONNECTION_CONTENT'))).catch(() => undefined);
+      Promise.resolve(this.deps.alert(this.text('NO_CONNECTION_HEADING'), this.text('NO_CONNECTION_CONTENT'))).catch(
+        () => undefined,
+      );
       return;
     }
     if (!this.deps.login.isAuthenticated()) {

@@ -47,7 +47,9 @@ describe('HttpClient headers', () => {
     const { http, calls } = setup();
     startupDefaults(http);
     http.defaults.headers.common.Authorization = 'Bearer t';
-    http.post('https://svc/x', { headers: { accept: 'text/html', Authorization: undefined, 'ALLOW-control-allow-origin': undefined } });
+    http.post('https://svc/x', {
+      headers: { accept: 'text/html', Authorization: undefined, 'ALLOW-control-allow-origin': undefined },
+    });
     await flush();
     expect(calls[0].headers).toEqual({ accept: 'text/html' });
   });
@@ -60,7 +62,10 @@ describe('HttpClient headers', () => {
     delete http.defaults.headers.common.Authorization;
     http.get('https://svc/x', { cache: false });
     await flush();
-    expect(calls.map((c) => c.headers)).toEqual([{ accept: 'image/jpeg', authorization: 'Bearer t' }, { accept: 'image/jpeg' }]);
+    expect(calls.map((c) => c.headers)).toEqual([
+      { accept: 'image/jpeg', authorization: 'Bearer t' },
+      { accept: 'image/jpeg' },
+    ]);
   });
 
   it('a fresh client sends no headers of its own', async () => {
@@ -76,7 +81,13 @@ describe('HttpClient replies', () => {
     ['JSON body parsed', { status: 200, body: { a: 1 } }, 'success', { a: 1 }, 200],
     ['text body given as text', { status: 200, body: 'plain' }, 'success', 'plain', 200],
     ['JSON-looking text parsed', { status: 200, body: '[1,2]' }, 'success', [1, 2], 200],
-    ['broken JSON given as text', { status: 200, body: '{oops', headers: { 'content-type': 'application/json' } }, 'success', '{oops', 200],
+    [
+      'broken JSON given as text',
+      { status: 200, body: '{oops', headers: { 'content-type': 'application/json' } },
+      'success',
+      '{oops',
+      200,
+    ],
     ['empty body on 204', { status: 204 }, 'success', '', 204],
     ['299 is still success', { status: 299, body: {} }, 'success', {}, 299],
     ['404 runs the error handler', { status: 404, body: { error: 'gone' } }, 'error', { error: 'gone' }, 404],
@@ -190,7 +201,9 @@ describe('HttpClient response caches', () => {
     const { http, calls } = setup(() => ({ body: { n: 1 } }));
     startupDefaults(http);
     http.createCache('PictureDetailCache');
-    const { count, second } = await twice(http, calls, () => http.request({ method, url: 'https://svc/x', params: { q: 'a' }, cache }));
+    const { count, second } = await twice(http, calls, () =>
+      http.request({ method, url: 'https://svc/x', params: { q: 'a' }, cache }),
+    );
     expect(count).toBe(expected);
     expect(second).toEqual([{ kind: 'success', data: { n: 1 }, status: 200 }]);
   });
@@ -207,7 +220,12 @@ describe('HttpClient response caches', () => {
     for (const term of ['a', 'b', 'a', 'b']) track(http.get('https://svc/x', { params: { term } }));
     await flush();
     // The first two are in flight together, so only the repeats after them are answered from the cache.
-    expect(calls.map((c) => c.url)).toEqual(['https://svc/x?term=a', 'https://svc/x?term=b', 'https://svc/x?term=a', 'https://svc/x?term=b']);
+    expect(calls.map((c) => c.url)).toEqual([
+      'https://svc/x?term=a',
+      'https://svc/x?term=b',
+      'https://svc/x?term=a',
+      'https://svc/x?term=b',
+    ]);
     const later = calls.length;
     track(http.get('https://svc/x', { params: { term: 'a' } }));
     track(http.get('https://svc/x', { params: { term: 'c' } }));
@@ -218,9 +236,15 @@ describe('HttpClient response caches', () => {
   it.each([
     ['an error status', { status: 500, body: {} } as FakeReply],
     ['a network failure', 'fail' as FakeReply],
-    ['a portal page answered with 200', { body: '<html><body>Sign in to the Wi-Fi</body></html>', headers: { 'content-type': 'text/html' } } as FakeReply],
+    [
+      'a portal page answered with 200',
+      { body: '<html><body>Sign in to the Wi-Fi</body></html>', headers: { 'content-type': 'text/html' } } as FakeReply,
+    ],
     ['a 200 with an empty body', { body: '' } as FakeReply],
-    ['a 200 with JSON that is no object', { body: '"maintenance"', headers: { 'content-type': 'application/json' } } as FakeReply],
+    [
+      'a 200 with JSON that is no object',
+      { body: '"maintenance"', headers: { 'content-type': 'application/json' } } as FakeReply,
+    ],
   ])('never stores %s: the repeat goes to the service', async (_name, failure) => {
     let n = 0;
     const { http, calls } = setup(() => (n++ === 0 ? failure : { body: { ok: 1 } }));
@@ -234,7 +258,8 @@ describe('HttpClient response caches', () => {
     let n = 0;
     const { http, calls } = setup(() => (n++ === 0 ? { body: { error: 'no' } } : { body: { _meta: {} } }));
     startupDefaults(http);
-    const readReply = (data: unknown) => (data !== null && typeof data === 'object' && '_meta' in data ? { read: true } : undefined);
+    const readReply = (data: unknown) =>
+      data !== null && typeof data === 'object' && '_meta' in data ? { read: true } : undefined;
     const first = track(http.get('https://svc/x', { readReply }));
     await flush();
     const second = track(http.get('https://svc/x', { readReply }));
@@ -309,7 +334,9 @@ describe('HttpClient 401 interceptor', () => {
   /** A service that refuses every request until it sees the token "Bearer new". */
   function guarded() {
     const ctx = setup((call) =>
-      call.headers.authorization === 'Bearer new' ? { body: { url: call.url } } : { status: 401, body: { error: 'unauthorised' } },
+      call.headers.authorization === 'Bearer new'
+        ? { body: { url: call.url } }
+        : { status: 401, body: { error: 'unauthorised' } },
     );
     startupDefaults(ctx.http);
     ctx.http.defaults.headers.common.Authorization = 'Bearer old';

@@ -277,10 +277,22 @@ export class HttpClient {
     this.authService.release(ex);
   }
 
-  private async exchange(method: Method, url: string, headers: Record<string, string>, signal: AbortSignal): Promise<CachedReply> {
-    const response = await (this.fetchFn ? this.fetchFn(url, { method, headers, signal }) : fetch(url, { method, headers, signal }));
+  private async exchange(
+    method: Method,
+    url: string,
+    headers: Record<string, string>,
+    signal: AbortSignal,
+  ): Promise<CachedReply> {
+    const response = await (this.fetchFn
+      ? this.fetchFn(url, { method, headers, signal })
+      : fetch(url, { method, headers, signal }));
     const body = await response.text();
-    return { status: response.status, body, contentType: response.headers.get('content-type'), headers: headersOf(response) };
+    return {
+      status: response.status,
+      body,
+      contentType: response.headers.get('content-type'),
+      headers: headersOf(response),
+    };
   }
 
   private replyOf(reply: CachedReply): Omit<Outcome, 'ok'> {

@@ -22,7 +22,9 @@ export function preloadAlerts(): ReturnType<typeof loadAlerts> {
 /** Popups are alerts without buttons that only the code closes. */
 export const alertPresenter: PopupPresenter = {
   async open(heading, body) {
-    const alert = await (await preloadAlerts()).create({ header: heading, message: body, backdropDismiss: false, cssClass: 'zm-popup' });
+    const alert = await (
+      await preloadAlerts()
+    ).create({ header: heading, message: body, backdropDismiss: false, cssClass: 'zm-popup' });
     await alert.present();
     return { close: () => alert.dismiss() };
   },

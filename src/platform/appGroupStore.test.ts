@@ -1,7 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../testing/fakeFetch';
 
-const cap = vi.hoisted(() => ({ native: false, available: true, save: vi.fn(async () => undefined), register: vi.fn() }));
+const cap = vi.hoisted(() => ({
+  native: false,
+  available: true,
+  save: vi.fn(async () => undefined),
+  register: vi.fn(),
+}));
 vi.mock('./native', () => ({ isNativePlatform: () => cap.native }));
 vi.mock('@capacitor/core', () => ({
   Capacitor: { isPluginAvailable: (name: string) => cap.available && name === 'AppGroup' },

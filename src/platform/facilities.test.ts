@@ -1,9 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../testing/fakeFetch';
 
-const native = vi.hoisted(() => ({ on: false, available: [] as string[], tag: vi.fn(), hide: vi.fn(async () => undefined) }));
+const native = vi.hoisted(() => ({
+  on: false,
+  available: [] as string[],
+  tag: vi.fn(),
+  hide: vi.fn(async () => undefined),
+}));
 vi.mock('./native', () => ({ isNativePlatform: () => native.on, platformId: () => (native.on ? 'ios' : 'web') }));
-vi.mock('@capacitor/core', () => ({ Capacitor: { isPluginAvailable: (name: string) => native.available.includes(name) } }));
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { isPluginAvailable: (name: string) => native.available.includes(name) },
+}));
 vi.mock('@capacitor/device', () => ({ Device: { getLanguageTag: native.tag } }));
 vi.mock('@capacitor/status-bar', () => ({ StatusBar: { hide: native.hide } }));
 

@@ -22,12 +22,30 @@ function withPlugin<P>(name: string, load: () => Promise<P>, step: (plugin: P) =
 export function createPhoneFacilities(): PhoneFacilities {
   if (!isNativePlatform()) return { statusBar: null, keyboard: null, splashScreen: null };
   return {
-    statusBar: { hide: () => withPlugin('StatusBar', () => import('@capacitor/status-bar'), (m) => m.StatusBar.hide()) },
+    statusBar: {
+      hide: () =>
+        withPlugin(
+          'StatusBar',
+          () => import('@capacitor/status-bar'),
+          (m) => m.StatusBar.hide(),
+        ),
+    },
     keyboard: {
       hideAccessoryBar: () =>
-        withPlugin('Keyboard', () => import('@capacitor/keyboard'), (m) => m.Keyboard.setAccessoryBarVisible({ isVisible: false })),
+        withPlugin(
+          'Keyboard',
+          () => import('@capacitor/keyboard'),
+          (m) => m.Keyboard.setAccessoryBarVisible({ isVisible: false }),
+        ),
     },
-    splashScreen: { hide: () => withPlugin('SplashScreen', () => import('@capacitor/splash-screen'), (m) => m.SplashScreen.hide()) },
+    splashScreen: {
+      hide: () =>
+        withPlugin(
+          'SplashScreen',
+          () => import('@capacitor/splash-screen'),
+          (m) => m.SplashScreen.hide(),
+        ),
+    },
   };
 }
 

@@ -35,7 +35,9 @@ const lazyPlugin: NetworkPluginPort = {
  * In a browser the window's own reports say what the plugin's web part would, without loading it
  * (and Capacitor) at start-up.
  */
-export function browserConnection(win: Pick<Window, 'addEventListener' | 'removeEventListener'> & { navigator: { onLine: boolean } } = window): NetworkPluginPort {
+export function browserConnection(
+  win: Pick<Window, 'addEventListener' | 'removeEventListener'> & { navigator: { onLine: boolean } } = window,
+): NetworkPluginPort {
   const online: ConnectionStatus = { connected: true, connectionType: 'unknown' };
   const offline: ConnectionStatus = { connected: false, connectionType: 'none' };
   return {

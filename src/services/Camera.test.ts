@@ -5,20 +5,23 @@ describe('Camera', () => {
   it.each([
     ['the camera', SOURCE_CAMERA],
     ['the photo library', SOURCE_LIBRARY],
-  ] as const)('asks %s for a Base64 JPEG, orientation corrected, editable, kept in the album', async (_label, source) => {
-    const capture = vi.fn(async () => '/9j/4AAQ');
-    const camera = new Camera({ capture });
-    await expect(camera.getPicture(source)).resolves.toBe('/9j/4AAQ');
-    expect(capture).toHaveBeenCalledWith({
-      source,
-      result: 'base64',
-      media: 'picture',
-      encoding: 'jpeg',
-      correctOrientation: true,
-      allowEdit: true,
-      saveToAlbum: true,
-    });
-  });
+  ] as const)(
+    'asks %s for a Base64 JPEG, orientation corrected, editable, kept in the album',
+    async (_label, source) => {
+      const capture = vi.fn(async () => '/9j/4AAQ');
+      const camera = new Camera({ capture });
+      await expect(camera.getPicture(source)).resolves.toBe('/9j/4AAQ');
+      expect(capture).toHaveBeenCalledWith({
+        source,
+        result: 'base64',
+        media: 'picture',
+        encoding: 'jpeg',
+        correctOrientation: true,
+        allowEdit: true,
+        saveToAlbum: true,
+      });
+    },
+  );
 
   it.each([
     ['the user cancels', () => Promise.reject(new Error('User cancelled photos app'))],

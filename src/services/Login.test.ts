@@ -28,7 +28,16 @@ function setup(route: (call: FakeCall) => FakeReply = loginService(GOOD_CREDENTI
   const appGroup = { save: (key: string, value: string | number) => void saved.push([key, value]) };
   const loading = new Loading();
   const clock = { now };
-  const login = new Login(http, storage, new Settings(storage, appGroup), appGroup, events, loading, CONFIG, () => clock.now);
+  const login = new Login(
+    http,
+    storage,
+    new Settings(storage, appGroup),
+    appGroup,
+    events,
+    loading,
+    CONFIG,
+    () => clock.now,
+  );
   login.init();
   return { http, fake, storage, saved, events, loading, clock, login };
 }
@@ -146,7 +155,12 @@ describe('Login sign-in', () => {
     expect(query(credentials)).toEqual({ login_id: '1000000000001', username: 'demo', password: PASSWORD });
     expect(token.method).toBe('POST');
     expect(token.url.split('?')[0]).toBe(BASE + 'service/oauth/access_token/');
-    expect(query(token)).toEqual({ client_id: '1000000000001', client_secret: 'sec', grant_type: 'authorization_code', code: 'c0de' });
+    expect(query(token)).toEqual({
+      client_id: '1000000000001',
+      client_secret: 'sec',
+      grant_type: 'authorization_code',
+      code: 'c0de',
+    });
     expect(ctx.login.isAuthenticated()).toBe(true);
     expect(ctx.storage.get('accessToken')).toBe('Bearer tok');
     // The expiry the service states is not read.
@@ -183,11 +197,21 @@ describe('Login sign-in', () => {
   });
 
   it.each<[string, FakeReply, FakeReply, number]>([
-    ['credentials refused with a success status', { body: { boolSuccess: false, strErrorCode: 'invalid_credentials' } }, GOOD_TOKEN, 200],
+    [
+      'credentials refused with a success status',
+      { body: { boolSuccess: false, strErrorCode: 'invalid_credentials' } },
+      GOOD_TOKEN,
+      200,
+    ],
     ['credentials success without a code', { body: { boolSuccess: true, arrUrlParams: {} } }, GOOD_TOKEN, 200],
     ['credentials success without the parameters', { body: { boolSuccess: true } }, GOOD_TOKEN, 200],
     ['credentials success given as text', { body: 'true' }, GOOD_TOKEN, 200],
-    ['credentials request with an error status', { status: 500, body: { boolSuccess: true, arrUrlParams: { code: 'c' } } }, GOOD_TOKEN, 500],
+    [
+      'credentials request with an error status',
+      { status: 500, body: { boolSuccess: true, arrUrlParams: { code: 'c' } } },
+      GOOD_TOKEN,
+      500,
+    ],
     ['no reply to the credentials request', 'fail', GOOD_TOKEN, 0],
     ['token request with an error status', GOOD_CREDENTIALS, { status: 400, body: { error: 'invalid_grant' } }, 400],
     ['no reply to the token request', GOOD_CREDENTIALS, 'fail', 0],
@@ -201,9 +225,13 @@ describe('Login sign-in', () => {
     ctx.login.saveToken('Bearer old');
     ctx.saved.length = 0;
     const order: string[] = [];
-    const cancelled = vi.spyOn(ctx.http.authService, 'loginCancelled').mockImplementation(() => void order.push('cancelled'));
+    const cancelled = vi
+      .spyOn(ctx.http.authService, 'loginCancelled')
+      .mockImplementation(() => void order.push('cancelled'));
     const onSuccess = vi.fn();
-    const onFailure = vi.fn<LoginCallback>(() => void order.push(`failure busy=${ctx.loading.inProgress()} token=${ctx.login.tokenInUse()}`));
+    const onFailure = vi.fn<LoginCallback>(
+      () => void order.push(`failure busy=${ctx.loading.inProgress()} token=${ctx.login.tokenInUse()}`),
+    );
     ctx.login.sendLoginRequest('demo', PASSWORD, onSuccess, onFailure);
     await flush();
     expect(order).toEqual(['failure busy=false token=undefined', 'cancelled']);

@@ -11,15 +11,25 @@ const API = 'https://pics.example/api_photo';
 const CHANNEL = 'https://pics.example/api_channel/token_owner';
 
 function setup(options: { language?: string; route?: (call: FakeCall) => FakeReply; startup?: boolean } = {}) {
-  const fake = fakeFetch(options.route ?? (() => ({ body: { _meta: { item_count: 0 }, _items: { pictures_photo: [] } } })));
+  const fake = fakeFetch(
+    options.route ?? (() => ({ body: { _meta: { item_count: 0 }, _items: { pictures_photo: [] } } })),
+  );
   const http = new HttpClient(new EventBus(), fake.fetch);
   if (options.startup !== false) {
     http.createCache('PictureCache');
     http.createCache('PictureDetailCache');
     http.defaults.cache = 'PictureCache';
   }
-  const config = { ...loadConfig({}, 'https://app.example'), pictureServiceUrl: 'https://pics.example', photoApiKey: KEY };
-  const network = new Network(config, { status: () => undefined, isConnected: () => true, onOnline: () => () => undefined });
+  const config = {
+    ...loadConfig({}, 'https://app.example'),
+    pictureServiceUrl: 'https://pics.example',
+    photoApiKey: KEY,
+  };
+  const network = new Network(config, {
+    status: () => undefined,
+    isConnected: () => true,
+    onOnline: () => () => undefined,
+  });
   const language = 'language' in options ? options.language : 'de';
   const search = new Search(http, network, { getLanguage: () => language });
   return { http, search, calls: fake.calls };
@@ -29,15 +39,47 @@ const pic = (id: number): PictureRecord => ({ id, title: `p${id}` });
 
 describe('Search requests', () => {
   it.each([
-    ['list, no arguments', (s: Search) => s.getPicturesByQuery(), `${API}?page=1&epp=40&term=&zm_api_key=${KEY}&language=de&excellent_flag=0`],
-    ['list, null arguments take defaults', (s: Search) => s.getPicturesByQuery(null, null, null, null), `${API}?page=1&epp=40&term=&zm_api_key=${KEY}&language=de&excellent_flag=0`],
-    ['list, page 3 with 8 per page', (s: Search) => s.getPicturesByQuery('', 3, 8), `${API}?page=3&epp=16&term=&zm_api_key=${KEY}&language=de&excellent_flag=0`],
-    ['list, excellent, term form-encoded', (s: Search) => s.getPicturesByQuery('knee & hip', 1, 20, 1), `${API}?page=1&epp=40&term=knee+%26+hip&zm_api_key=${KEY}&language=de&excellent_flag=1`],
-    ['own pictures, page 3 with 8 per page: epp not doubled', (s: Search) => s.getUserPictures(3, 8), `${CHANNEL}?page=3&epp=8&zm_api_key=${KEY}&language=de`],
-    ['own pictures, no arguments', (s: Search) => s.getUserPictures(), `${CHANNEL}?page=1&epp=20&zm_api_key=${KEY}&language=de`],
+    [
+      'list, no arguments',
+      (s: Search) => s.getPicturesByQuery(),
+      `${API}?page=1&epp=40&term=&zm_api_key=${KEY}&language=de&excellent_flag=0`,
+    ],
+    [
+      'list, null arguments take defaults',
+      (s: Search) => s.getPicturesByQuery(null, null, null, null),
+      `${API}?page=1&epp=40&term=&zm_api_key=${KEY}&language=de&excellent_flag=0`,
+    ],
+    [
+      'list, page 3 with 8 per page',
+      (s: Search) => s.getPicturesByQuery('', 3, 8),
+      `${API}?page=3&epp=16&term=&zm_api_key=${KEY}&language=de&excellent_flag=0`,
+    ],
+    [
+      'list, excellent, term form-encoded',
+      (s: Search) => s.getPicturesByQuery('knee & hip', 1, 20, 1),
+      `${API}?page=1&epp=40&term=knee+%26+hip&zm_api_key=${KEY}&language=de&excellent_flag=1`,
+    ],
+    [
+      'own pictures, page 3 with 8 per page: epp not doubled',
+      (s: Search) => s.getUserPictures(3, 8),
+      `${CHANNEL}?page=3&epp=8&zm_api_key=${KEY}&language=de`,
+    ],
+    [
+      'own pictures, no arguments',
+      (s: Search) => s.getUserPictures(),
+      `${CHANNEL}?page=1&epp=20&zm_api_key=${KEY}&language=de`,
+    ],
     ['single picture', (s: Search) => s.getPictureDetailByQuery(42), `${API}/42?zm_api_key=${KEY}&language=de`],
-    ['single picture, id as text', (s: Search) => s.getPictureDetailByQuery('0815', 'PictureDetailCache'), `${API}/0815?zm_api_key=${KEY}&language=de`],
-    ['single picture, an id cannot leave its path segment', (s: Search) => s.getPictureDetailByQuery('../api_channel?x=1'), `${API}/..%2Fapi_channel%3Fx%3D1?zm_api_key=${KEY}&language=de`],
+    [
+      'single picture, id as text',
+      (s: Search) => s.getPictureDetailByQuery('0815', 'PictureDetailCache'),
+      `${API}/0815?zm_api_key=${KEY}&language=de`,
+    ],
+    [
+      'single picture, an id cannot leave its path segment',
+      (s: Search) => s.getPictureDetailByQuery('../api_channel?x=1'),
+      `${API}/..%2Fapi_channel%3Fx%3D1?zm_api_key=${KEY}&language=de`,
+    ],
   ])('%s', async (_name, send, url) => {
     const { search, calls } = setup();
     send(search);
@@ -55,7 +97,12 @@ describe('Search requests', () => {
   it.each([
     ['the same list twice', (s: Search) => s.getPicturesByQuery('x', 2, 10), true, 1],
     ['a list before the start-up created its cache', (s: Search) => s.getPicturesByQuery('x', 2, 10), false, 2],
-    ['a picture through the caller\'s cache', (s: Search) => s.getPictureDetailByQuery(7, 'PictureDetailCache'), true, 1],
+    [
+      "a picture through the caller's cache",
+      (s: Search) => s.getPictureDetailByQuery(7, 'PictureDetailCache'),
+      true,
+      1,
+    ],
     ['a picture with no cache named, despite the default cache', (s: Search) => s.getPictureDetailByQuery(7), true, 2],
     ['own pictures: never cached', (s: Search) => s.getUserPictures(1, 8), true, 2],
   ])('%s reaches the service as often as expected', async (_name, send, startup, expected) => {
@@ -111,7 +158,12 @@ describe('Search list caches', () => {
     const { search } = setup();
     search.setLastSearchPattern('knee');
     search.setCache(undefined, 2, [pic(1), pic(2)], 57);
-    expect(search.getCache()).toEqual({ page: 2, items: [pic(1), pic(2)], totalResults: 57, lastSearchPattern: 'knee' });
+    expect(search.getCache()).toEqual({
+      page: 2,
+      items: [pic(1), pic(2)],
+      totalResults: 57,
+      lastSearchPattern: 'knee',
+    });
     search.setCache('searchCache', null, null, null);
     expect(search.getCache('searchCache')).toEqual({ ...empty, lastSearchPattern: 'knee' });
   });
@@ -125,7 +177,11 @@ describe('Search list caches', () => {
   it.each([
     ['a new term empties the slot', 'hip', { ...empty, lastSearchPattern: 'hip' }],
     ['the empty text also empties it', '', empty],
-    ['"search.more" changes nothing', 'search.more', { page: 3, items: [pic(1)], totalResults: 9, lastSearchPattern: 'knee' }],
+    [
+      '"search.more" changes nothing',
+      'search.more',
+      { page: 3, items: [pic(1)], totalResults: 9, lastSearchPattern: 'knee' },
+    ],
   ])('setLastSearchPattern: %s', (_name, pattern, expected) => {
     const { search } = setup();
     search.setLastSearchPattern('knee');
@@ -135,7 +191,7 @@ describe('Search list caches', () => {
     expect(search.getLastSearchPattern()).toBe(expected.lastSearchPattern);
   });
 
-  it('slots hold copies: later changes to the screen\'s array or to a read list do not reach the cache', () => {
+  it("slots hold copies: later changes to the screen's array or to a read list do not reach the cache", () => {
     const { search } = setup();
     const items = [pic(1)];
     search.setCache('homeCache', 1, items);
@@ -190,13 +246,22 @@ describe('list replies', () => {
   it('copies the pictures with the image-file addresses, skips non-records and sees a next page', () => {
     const reply = {
       _meta: { item_count: 2 },
-      _items: { pictures_photo: [{ id: 1, thumbnails: photos('https://p/photos/photos/1.jpg') }, null, 'x', { id: 2 }] },
+      _items: {
+        pictures_photo: [{ id: 1, thumbnails: photos('https://p/photos/photos/1.jpg') }, null, 'x', { id: 2 }],
+      },
       _links: { next: null },
     };
     const page = readListPage(reply)!;
     expect(page.hasNext).toBe(true);
     expect(page.pictures).toEqual([
-      { id: 1, thumbnails: { s: 'https://p/photos/photos/1.jpg', mq: 'https://p/images/photos/1.jpg', l: 'https://p/images/photos/1.jpg' } },
+      {
+        id: 1,
+        thumbnails: {
+          s: 'https://p/photos/photos/1.jpg',
+          mq: 'https://p/images/photos/1.jpg',
+          l: 'https://p/images/photos/1.jpg',
+        },
+      },
       { id: 2 },
     ]);
     expect(reply._items.pictures_photo[0]).toEqual({ id: 1, thumbnails: photos('https://p/photos/photos/1.jpg') });
@@ -207,9 +272,16 @@ describe('list replies', () => {
     ['the own pictures', (s: Search) => s.getUserPictures()],
   ])('a 200 reply from %s that is no list reply fails and is asked for again next time', async (_name, load) => {
     let n = 0;
-    const { search, calls } = setup({ route: () => (n++ === 0 ? { body: { error: 'busy' } } : { body: { _meta: { item_count: 1 }, _items: { pictures_photo: [pic(1)] } } }) });
+    const { search, calls } = setup({
+      route: () =>
+        n++ === 0
+          ? { body: { error: 'busy' } }
+          : { body: { _meta: { item_count: 1 }, _items: { pictures_photo: [pic(1)] } } },
+    });
     const outcomes: string[] = [];
-    load(search).success(() => outcomes.push('success')).error((_d, status) => outcomes.push(`error ${status}`));
+    load(search)
+      .success(() => outcomes.push('success'))
+      .error((_d, status) => outcomes.push(`error ${status}`));
     await flush();
     load(search).success((page) => outcomes.push(`success ${page.total}`));
     await flush();

@@ -2,7 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { HttpClient } from '../http/HttpClient';
 import { fakeFetch, flush } from '../testing/fakeFetch';
 import { EventBus } from './events';
-import { InvalidPictureDataError, UserPictures, uploadFileName, type UploadCallbacks, type UploadRequest } from './UserPictures';
+import {
+  InvalidPictureDataError,
+  UserPictures,
+  uploadFileName,
+  type UploadCallbacks,
+  type UploadRequest,
+} from './UserPictures';
 
 const API = 'http://svc/pictures/api_photo';
 const KEY = 'k'.repeat(48);
@@ -190,9 +196,21 @@ describe('UserPictures.update and delete', () => {
       { ...record, tags: ['a', 'b', 'a'] },
       'language=de&title=Knee+%3Cb%3EMRI%3C%2Fb%3E&visibility=2&description=Left+%26+right&tags%5B%5D=a&tags%5B%5D=b&tags%5B%5D=a',
     ],
-    ['no tags', { ...record, tags: [] }, 'language=de&title=Knee+%3Cb%3EMRI%3C%2Fb%3E&visibility=2&description=Left+%26+right'],
-    ['no description', { id: 8, title: 'T', visibility: 0, tags: ['x'] }, 'language=de&title=T&visibility=0&tags%5B%5D=x'],
-    ['an emptied description and no title', { id: 8, description: '', visibility: 1, tags: [] }, 'language=de&visibility=1&description='],
+    [
+      'no tags',
+      { ...record, tags: [] },
+      'language=de&title=Knee+%3Cb%3EMRI%3C%2Fb%3E&visibility=2&description=Left+%26+right',
+    ],
+    [
+      'no description',
+      { id: 8, title: 'T', visibility: 0, tags: ['x'] },
+      'language=de&title=T&visibility=0&tags%5B%5D=x',
+    ],
+    [
+      'an emptied description and no title',
+      { id: 8, description: '', visibility: 1, tags: [] },
+      'language=de&visibility=1&description=',
+    ],
   ])('PUT with %s, in the current language, through the HTTP client', async (_label, picture, query) => {
     const { userPictures, net } = world();
     const ok = vi.fn();

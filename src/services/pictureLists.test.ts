@@ -6,10 +6,18 @@ import { FakeRequest } from '../testing/screenFakes';
 import { dropDeletedPicture, forgettingDeleted, showEditedPicture } from './pictureLists';
 import { Search, type PictureRecord } from './Search';
 
-const pic = (id: number | string, title = `P${id}`): PictureRecord => ({ id, title, tags: ['old'], visibility: 1, thumbnails: { mq: `mq/${id}` } });
+const pic = (id: number | string, title = `P${id}`): PictureRecord => ({
+  id,
+  title,
+  tags: ['old'],
+  visibility: 1,
+  thumbnails: { mq: `mq/${id}` },
+});
 
 function lists() {
-  const search = new Search({ getCache: () => undefined } as unknown as HttpClient, {} as Network, { getLanguage: () => 'en' });
+  const search = new Search({ getCache: () => undefined } as unknown as HttpClient, {} as Network, {
+    getLanguage: () => 'en',
+  });
   const pictures = new Pictures();
   search.setLastSearchPattern('knee');
   search.setCache('searchCache', 2, [pic(1), pic(7), pic(3)], 40);
@@ -26,7 +34,14 @@ describe('lists after an edit or a deletion', () => {
     const { search, pictures, myList } = lists();
     showEditedPicture(search, pictures, { id: 7, title: 'New', description: '', visibility: '3', tags: ['a', 'b'] });
 
-    const changed = { id: 7, title: 'New', description: '', visibility: 3, tags: ['a', 'b'], thumbnails: { mq: 'mq/7' } };
+    const changed = {
+      id: 7,
+      title: 'New',
+      description: '',
+      visibility: 3,
+      tags: ['a', 'b'],
+      thumbnails: { mq: 'mq/7' },
+    };
     expect(search.getCache('searchCache').items[1]).toEqual(changed);
     expect(search.getCache('homeCache').items[0]).toEqual({ ...changed, id: '7' });
     expect(pictures.getItems('my')).toBe(myList);
@@ -62,7 +77,11 @@ describe('lists after an edit or a deletion', () => {
   it('only a deletion the service confirmed leaves the lists, and the caller still hears of it', () => {
     const { search, pictures, myList } = lists();
     const sent: FakeRequest<unknown>[] = [];
-    const deleter = forgettingDeleted({ delete: (_id: number | string) => (sent.push(new FakeRequest('', {})), sent.at(-1)!) }, search, pictures);
+    const deleter = forgettingDeleted(
+      { delete: (_id: number | string) => (sent.push(new FakeRequest('', {})), sent.at(-1)!) },
+      search,
+      pictures,
+    );
     const heard: string[] = [];
 
     deleter.delete(7).error(() => heard.push('failed'));

@@ -37,7 +37,12 @@ function edited(picture: PictureRecord, change: PictureChange): PictureRecord {
 }
 
 /** Applies `fix` to every cached and handed list that holds the picture; untouched lists stay as they are. */
-function everyList(caches: ListCaches, handed: HandedLists, id: number | string, fix: (list: PictureRecord[]) => PictureRecord[]): void {
+function everyList(
+  caches: ListCaches,
+  handed: HandedLists,
+  id: number | string,
+  fix: (list: PictureRecord[]) => PictureRecord[],
+): void {
   for (const slot of SLOTS) {
     const cache = caches.getCache(slot);
     if (!cache.items.some((p) => p && sameId(p.id, id))) continue;
@@ -55,7 +60,9 @@ function everyList(caches: ListCaches, handed: HandedLists, id: number | string,
 
 /** After a saved edit: every list that holds the picture shows its new values. */
 export function showEditedPicture(caches: ListCaches, handed: HandedLists, change: PictureChange): void {
-  everyList(caches, handed, change.id, (list) => list.map((p) => (p && sameId(p.id, change.id) ? edited(p, change) : p)));
+  everyList(caches, handed, change.id, (list) =>
+    list.map((p) => (p && sameId(p.id, change.id) ? edited(p, change) : p)),
+  );
 }
 
 /** After a deletion: the picture leaves every list; the search total counts it no more. */

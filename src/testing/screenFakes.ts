@@ -124,7 +124,11 @@ export const ENGLISH: Record<string, string> = {
 };
 
 export function fakeView() {
-  return { scrollToTop: vi.fn<() => void>(), resize: vi.fn<() => void>(), complete: vi.fn<() => void>() } satisfies GridView;
+  return {
+    scrollToTop: vi.fn<() => void>(),
+    resize: vi.fn<() => void>(),
+    complete: vi.fn<() => void>(),
+  } satisfies GridView;
 }
 
 export function pictures(from: number, count: number): PictureRecord[] {
@@ -145,7 +149,11 @@ export function listReply(items: PictureRecord[], total: number, next = true): L
 
 export function screenWorld(width = 360, height = 640) {
   const http = new FakeHttp();
-  const network = { getPhotoApiUrl: () => 'http://svc/pictures/api_photo', getApiKey: () => 'key', getChannelUrl: () => 'http://svc/pictures/api_channel' } as unknown as Network;
+  const network = {
+    getPhotoApiUrl: () => 'http://svc/pictures/api_photo',
+    getApiKey: () => 'key',
+    getChannelUrl: () => 'http://svc/pictures/api_channel',
+  } as unknown as Network;
   const search = new Search(http as unknown as HttpClient, network, { getLanguage: () => 'en' });
   const loading = new Loading();
   const events = new EventBus();
@@ -156,7 +164,9 @@ export function screenWorld(width = 360, height = 640) {
     search,
     pictures: new Pictures(),
     loading,
-    translator: { lookup: async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, ENGLISH[k] ?? k])) },
+    translator: {
+      lookup: async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, ENGLISH[k] ?? k])),
+    },
     events,
     navigator,
     window: win,

@@ -41,7 +41,8 @@ const de_DE: TranslationTable = {
   OFFLINE:
     'Leider ist ein Fehler beim Laden der Bilder aufgetreten.<br /> Bitte überprüfe Deine Internetverbindung und versuche es erneut.',
   SEARCH_OWN_PICTURES: 'Meine Bilder',
-  SEARCH_OWN_NO_ITEMS: 'Du hast noch keine eigenen Bilder hochgeladen. Klicke auf die Kamera unten und lege gleich los!',
+  SEARCH_OWN_NO_ITEMS:
+    'Du hast noch keine eigenen Bilder hochgeladen. Klicke auf die Kamera unten und lege gleich los!',
   SEARCH_OWN_LOGIN_REQUIRED: 'Logge Dich ein, um Deine eigenen Bilder zu sehen.',
 
   // Picture detail and editing
@@ -89,8 +90,7 @@ const de_DE: TranslationTable = {
   LANGUAGE: 'Sprache',
   PRIVACY_TITLE: 'Datenschutz',
   PRIVACY_VISIBILITY_TEXT: 'Hier kannst Du einstellen, wer Deine Bilder sehen darf.',
-  PRIVACY_IN_FUTURE:
-    'Hier wirst Du zukünftig ebenfalls die standardmäßigen Rechteeinstellungen festlegen können.',
+  PRIVACY_IN_FUTURE: 'Hier wirst Du zukünftig ebenfalls die standardmäßigen Rechteeinstellungen festlegen können.',
   PRIVACY_RIGHTS_LABEL: 'Rechte',
   PRIVACY_RIGHTS_TEXT: 'Hier kannst Du einstellen, unter welcher Lizenz Deine Bilder veröffentlicht werden.',
   PRIVACY_ALL_RIGHTS_RESERVED: 'Alle Rechte vorbehalten',

@@ -90,8 +90,7 @@ const fr_FR: TranslationTable = {
   PRIVACY_CC_ATTR_SHARE: 'Attribution - Partage dans les mêmes conditions',
   PRIVACY_CC_ATTR_NONCOMM: "Attribution - Pas d'utilisation commerciale",
   PRIVACY_CC_ATTR_NONCOMM_NODER: "Attribution - Pas d'utilisation commerciale - Pas de modification",
-  PRIVACY_CC_ATTR_NONCOMM_SHARE:
-    "Attribution - Pas d'utilisation commerciale - Partage dans les mêmes conditions",
+  PRIVACY_CC_ATTR_NONCOMM_SHARE: "Attribution - Pas d'utilisation commerciale - Partage dans les mêmes conditions",
   HELP_TITLE: 'Aide &amp; astuces',
   HELP_CONTENT:
     "<b>Qu'est-ce que Zelmed Pictures\u00a0?</b><br />" +

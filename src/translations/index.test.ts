@@ -46,25 +46,41 @@ describe('tables', () => {
     expect(english).toEqual(expect.arrayContaining(GERMAN_ENGLISH_ONLY));
   });
 
-  it.each(['es_ES', 'fr_FR', 'it_IT', 'nl_NL'] as const)('%s holds every key but the German/English-only ones', (id) => {
-    const expected = english.filter((key) => !GERMAN_ENGLISH_ONLY.includes(key));
-    expect(Object.keys(TABLES[id]).sort()).toEqual(expected);
-    expect(TABLES[id].DISCLAIMER_CONTENT).toBe('');
-  });
+  it.each(['es_ES', 'fr_FR', 'it_IT', 'nl_NL'] as const)(
+    '%s holds every key but the German/English-only ones',
+    (id) => {
+      const expected = english.filter((key) => !GERMAN_ENGLISH_ONLY.includes(key));
+      expect(Object.keys(TABLES[id]).sort()).toEqual(expected);
+      expect(TABLES[id].DISCLAIMER_CONTENT).toBe('');
+    },
+  );
 
   it.each([
-    ['UPLOAD_FAILURE_CONTENT', "The upload couldn't be finished. Please check your connection or try again later.",
-      'Das Bild konnte nicht hochgeladen werden. Bitte überpüfe Deine Internetverbindung oder das Bildformat.'],
+    [
+      'UPLOAD_FAILURE_CONTENT',
+      "The upload couldn't be finished. Please check your connection or try again later.",
+      'Das Bild konnte nicht hochgeladen werden. Bitte überpüfe Deine Internetverbindung oder das Bildformat.',
+    ],
     ['UPLOAD_IN_PROGRESS_HEADING', 'Upload...', 'Upload'],
     ['ZM_LOGIN_PASSWORDFORGOTTEN', 'Passwort forgotten?', 'Passwort vergessen?'],
-    ['OFFLINE', 'An error occured while loading.<br /> Please check your Internet connection and try again.',
-      'Leider ist ein Fehler beim Laden der Bilder aufgetreten.<br /> Bitte überprüfe Deine Internetverbindung und versuche es erneut.'],
-    ['SEARCH_OWN_NO_ITEMS', "You haven't uploaded any images yet. Click on the camrea below and start right now!",
-      'Du hast noch keine eigenen Bilder hochgeladen. Klicke auf die Kamera unten und lege gleich los!'],
+    [
+      'OFFLINE',
+      'An error occured while loading.<br /> Please check your Internet connection and try again.',
+      'Leider ist ein Fehler beim Laden der Bilder aufgetreten.<br /> Bitte überprüfe Deine Internetverbindung und versuche es erneut.',
+    ],
+    [
+      'SEARCH_OWN_NO_ITEMS',
+      "You haven't uploaded any images yet. Click on the camrea below and start right now!",
+      'Du hast noch keine eigenen Bilder hochgeladen. Klicke auf die Kamera unten und lege gleich los!',
+    ],
     ['DETAIL_DELETE_CHECK_HEADING', 'Confirm deletion', 'Bild löschen'],
     ['EDIT_VISIBILITY_ZMMEMBER', 'Zelmed-member', 'Zelmed Nutzer'],
     ['EDIT_VISIBILITY_MEDIC', 'medical member', 'Medizinische Fachkreise'],
-    ['SEARCH_CONNECTION_INFO', "Couldn't connect to Zelmed Pictures.", 'Verbindung zu Zelmed Pictures konnte nicht hergestellt werden.'],
+    [
+      'SEARCH_CONNECTION_INFO',
+      "Couldn't connect to Zelmed Pictures.",
+      'Verbindung zu Zelmed Pictures konnte nicht hergestellt werden.',
+    ],
     ['HELP_TITLE', 'Help &amp; tips', 'Hilfe &amp; Tipps'],
     ['SETTINGS_HELP', 'Help &amp; tips', 'Hilfe &amp; Tipps'],
     ['SETTINGS_DISCLAIMER', 'Disclaimer', 'Disclaimer'],
@@ -205,7 +221,10 @@ describe('tables fetched when chosen', () => {
     const tr = createAppTranslator();
     expect(tr.t('LOADING')).toBe('Loading...');
     tr.use('de_AT');
-    expect(await tr.lookup(['LOADING', 'DETAIL_HEADING'])).toEqual({ LOADING: 'Wird geladen...', DETAIL_HEADING: 'Detailansicht' });
+    expect(await tr.lookup(['LOADING', 'DETAIL_HEADING'])).toEqual({
+      LOADING: 'Wird geladen...',
+      DETAIL_HEADING: 'Detailansicht',
+    });
     expect(tr.t('LOADING')).toBe('Wird geladen...');
   });
 
