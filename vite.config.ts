@@ -2,8 +2,8 @@
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
-import { precompress } from './server/precompress.ts';
-import { NATIVE_MODE, recordSettings, releaseSettingsProblem } from './server/buildSettings.ts';
+import { precompress } from './scripts/precompress.ts';
+import { NATIVE_MODE, recordSettings, releaseSettingsProblem } from './scripts/buildSettings.ts';
 import { DEFAULT_OAUTH_CLIENT_ID, DEFAULT_OAUTH_CLIENT_SECRET, DEFAULT_PHOTO_API_KEY } from './server/config.ts';
 
 // @ionic/core declares no sideEffects, which pulls every component into the entry chunk.
@@ -130,7 +130,12 @@ const CONFIG: UserConfig = {
       { extends: true, test: { name: 'app', environment: 'jsdom', include: ['src/**/*.test.ts'] } },
       {
         extends: true,
-        test: { name: 'service', environment: 'node', include: ['server/**/*.test.ts'], testTimeout: 30000 },
+        test: {
+          name: 'service',
+          environment: 'node',
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          testTimeout: 30000,
+        },
       },
     ],
   },

@@ -200,7 +200,7 @@ async function serviceSection(): Promise<void> {
   const out = await new Promise<string>((resolve, reject) => {
     const child = spawn(
       join('node_modules', '.bin', 'tsx'),
-      ['server/bench.ts', '--pictures', String(SERVICE_PICTURES), '--connections', '16'],
+      ['bench/service.ts', '--pictures', String(SERVICE_PICTURES), '--connections', '16'],
       {
         stdio: ['ignore', 'pipe', 'inherit'],
       },

@@ -209,7 +209,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // A list: the plugin looks up the encoded index only when given one.
       index: ['index.html'],
       decorateReply: false,
-      // The build writes .br and .gz beside each script, style and SVG (see precompress.ts).
+      // The build writes .br and .gz beside each script, style and SVG (see scripts/precompress.ts).
       preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, file) => {

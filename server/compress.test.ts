@@ -4,7 +4,7 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chooseEncoding } from './compress.ts';
-import { precompressFolder } from './precompress.ts';
+import { precompressFolder } from '../scripts/precompress.ts';
 import { KEY, startService, type Service } from './testing.ts';
 
 function decoded(body: Buffer, encoding: string | undefined): Buffer {

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { buildServer, prepareData, type ServerOptions } from './app.ts';
-import { buildApp, buildIsStale, buildSettings } from './build.ts';
+import { buildApp, buildIsStale, buildSettings } from '../scripts/build.ts';
 import { ConfigError, parseConfig, printableHost, READY_PREFIX, USAGE, type CliConfig } from './config.ts';
 import { DEMO_ACCOUNTS } from './seed.ts';
 import type { SeedReport } from './seed.ts';

@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { IONIC_TREESHAKE } from '../../vite.config.ts';
-import { precompress } from '../../server/precompress.ts';
+import { precompress } from '../../scripts/precompress.ts';
 
 // Built with the app's own packages, tree-shaking rule and precompression, so that the two are
 // measured alike: `npx vite build --config bench/starter/vite.config.ts`.

@@ -2,7 +2,7 @@
  * Load measurement of the reference service: starts it as a child process on a fresh data folder
  * with many seeded pictures, then loads it from this process over loopback.
  *
- *   tsx server/bench.ts [--pictures 100000] [--connections 16] [--seconds 5] [--uploads 60] [--rounds 40]
+ *   tsx bench/service.ts [--pictures 100000] [--connections 16] [--seconds 5] [--uploads 60] [--rounds 40]
  *                       [--threads 4] [--client http|fetch] [--workers N]
  *
  * Three kinds of list answers, labelled apart:
@@ -22,7 +22,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import sharp from 'sharp';
-import { DEFAULT_OAUTH_CLIENT_ID, DEFAULT_OAUTH_CLIENT_SECRET, DEFAULT_PHOTO_API_KEY, READY_PREFIX } from './config.ts';
+import {
+  DEFAULT_OAUTH_CLIENT_ID,
+  DEFAULT_OAUTH_CLIENT_SECRET,
+  DEFAULT_PHOTO_API_KEY,
+  READY_PREFIX,
+} from '../server/config.ts';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);

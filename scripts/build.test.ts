@@ -1,0 +1,159 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { DEFAULT_PHOTO_API_KEY } from '../server/config.ts';
+import { buildIsStale } from './build.ts';
+import { recordSettings, releaseSettingsProblem, SETTINGS_RECORD, settingsDigest } from './buildSettings.ts';
+import { capRefusal } from './cap.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+describe('build staleness', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zm-build-'));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('asks for a build when dist/index.html is missing or older than any input', () => {
+    const at = (file: string, seconds: number) => {
+      fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+      if (!fs.existsSync(path.join(dir, file))) fs.writeFileSync(path.join(dir, file), '');
+      fs.utimesSync(path.join(dir, file), seconds, seconds);
+    };
+    at('src/app/deep/a.ts', 1000);
+    at('index.html', 1000);
+    at('vite.config.ts', 1000);
+    fs.utimesSync(path.join(dir, 'src/app/deep'), 1000, 1000);
+    fs.utimesSync(path.join(dir, 'src/app'), 1000, 1000);
+    fs.utimesSync(path.join(dir, 'src'), 1000, 1000);
+    const dist = path.join(dir, 'dist');
+    expect(buildIsStale(dir, dist, {})).toBe(true);
+    fs.mkdirSync(path.join(dist, '.vite'), { recursive: true });
+    fs.writeFileSync(
+      path.join(dist, SETTINGS_RECORD),
+      JSON.stringify({ mode: 'production', digest: settingsDigest({}) }),
+    );
+    at('dist/index.html', 2000);
+    expect(buildIsStale(dir, dist, {})).toBe(false);
+    at('src/app/deep/a.ts', 3000);
+    expect(buildIsStale(dir, dist, {})).toBe(true);
+    at('dist/index.html', 4000);
+    at('public/favicon.svg', 5000);
+    expect(buildIsStale(dir, dist, {})).toBe(true);
+  });
+
+  describe('with the settings the build was made with', () => {
+    const built = { ZM_PHOTO_API_KEY: 'a'.repeat(48), ZM_PICTURE_SERVICE_URL: '' };
+    const dist = path.join(dir, 'settings-dist');
+    const record = (content: string | undefined) => {
+      fs.rmSync(dist, { recursive: true, force: true });
+      fs.mkdirSync(path.join(dist, '.vite'), { recursive: true });
+      fs.writeFileSync(path.join(dist, 'index.html'), '');
+      if (content !== undefined) fs.writeFileSync(path.join(dist, SETTINGS_RECORD), content);
+    };
+    // The record the build itself writes, through its Vite plugin.
+    const written = () => {
+      const plugin = recordSettings();
+      plugin.configResolved({ mode: 'production', env: { ...built, MODE: 'production', PROD: true } });
+      let source = '';
+      plugin.generateBundle.call({ emitFile: (file) => ((source = file.source), file.fileName) });
+      return source;
+    };
+
+    it.each([
+      ['the same settings', built, false],
+      ['an empty setting left out', { ZM_PHOTO_API_KEY: 'a'.repeat(48) }, false],
+      ['another API key', { ...built, ZM_PHOTO_API_KEY: 'b'.repeat(48) }, true],
+      ['a setting added', { ...built, ZM_OAUTH_CLIENT_SECRET: 'abc' }, true],
+      ['no settings at all', {}, true],
+    ])('%s: stale %s', (_name, env, stale) => {
+      record(written());
+      expect(fs.readFileSync(path.join(dist, SETTINGS_RECORD), 'utf8')).not.toContain('a'.repeat(48));
+      expect(buildIsStale(dir, dist, env)).toBe(stale);
+    });
+
+    it.each([
+      ['no record', undefined],
+      ['a broken record', '{"mode":'],
+      ['a record without a digest', '{"mode":"production"}'],
+    ])('asks for a build when it finds %s', (_name, content) => {
+      record(content);
+      expect(buildIsStale(dir, dist, built)).toBe(true);
+    });
+  });
+});
+
+describe('the build for phones', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zm-native-'));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const real = { ZM_PHOTO_API_KEY: 'c'.repeat(48), ZM_OAUTH_CLIENT_ID: '2000000000002', ZM_OAUTH_CLIENT_SECRET: 'rel' };
+  const development = {
+    ZM_PHOTO_API_KEY: DEFAULT_PHOTO_API_KEY,
+    ZM_OAUTH_CLIENT_ID: '1000000000001',
+    ZM_OAUTH_CLIENT_SECRET: 'dev',
+  };
+
+  it.each([
+    ['all three given', real, []],
+    ['none given', {}, ['missing: ZM_PHOTO_API_KEY, ZM_OAUTH_CLIENT_ID, ZM_OAUTH_CLIENT_SECRET']],
+    ['one empty', { ...real, ZM_OAUTH_CLIENT_SECRET: '' }, ['missing: ZM_OAUTH_CLIENT_SECRET']],
+    [
+      'the development key',
+      { ...real, ZM_PHOTO_API_KEY: DEFAULT_PHOTO_API_KEY },
+      ['development value: ZM_PHOTO_API_KEY'],
+    ],
+  ])('with %s', (_name, env, parts) => {
+    const problem = releaseSettingsProblem(env, development);
+    if (parts.length === 0) expect(problem).toBe('');
+    for (const part of parts) expect(problem).toContain(part);
+  });
+
+  it('refuses a native build without the real settings, with a clear message', async () => {
+    const { code, out } = await new Promise<{ code: number | null; out: string }>((resolve) => {
+      const env: NodeJS.ProcessEnv = {
+        ...process.env,
+        ZM_PHOTO_API_KEY: '',
+        ZM_OAUTH_CLIENT_ID: '',
+        ZM_OAUTH_CLIENT_SECRET: '',
+      };
+      const child = spawn(
+        process.execPath,
+        [
+          path.join(root, 'node_modules/vite/bin/vite.js'),
+          'build',
+          '--mode',
+          'native',
+          '--outDir',
+          path.join(dir, 'out'),
+        ],
+        { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      let text = '';
+      child.stdout.on('data', (c) => (text += c));
+      child.stderr.on('data', (c) => (text += c));
+      child.on('exit', (c) => resolve({ code: c, out: text }));
+    });
+    expect(code).not.toBe(0);
+    expect(out).toContain('A build for phones needs');
+    expect(fs.existsSync(path.join(dir, 'out'))).toBe(false);
+  });
+
+  it.each([
+    [['sync'], undefined, true],
+    [['sync', 'android'], 'production', true],
+    [['copy'], 'production', true],
+    [['--verbose', 'run', 'ios'], 'production', true],
+    [['sync'], 'native', false],
+    [['open', 'android'], undefined, false],
+    [['doctor'], 'production', false],
+    [[], undefined, false],
+  ])('cap %j on a %s build: refused %s', (args, mode, refused) => {
+    const dist = path.join(dir, `dist-${mode}`);
+    fs.mkdirSync(path.join(dist, '.vite'), { recursive: true });
+    if (mode) fs.writeFileSync(path.join(dist, SETTINGS_RECORD), JSON.stringify({ mode, digest: 'x' }));
+    const refusal = capRefusal(args, dist);
+    expect(refusal !== '').toBe(refused);
+    if (refused) expect(refusal).toContain('npm run build:native');
+  });
+});
