@@ -1,0 +1,161 @@
+/**
+ * `npx tsx scripts/phoneAssets.ts`: every icon and splash of both phone projects, and the web
+ * icons, from the one mark in assets/mark.svg.
+ *
+ * The phone sizes come from @capacitor/assets. Its release 3.0.5 pins sharp 0.32, whose install
+ * downloads libvips from GitHub, so it is installed once into a folder of its own with sharp
+ * overridden by the release this project uses (prebuilt from the npm registry); it is not a
+ * dependency of the project. The web icons are drawn here with the project's sharp.
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const ASSETS_VERSION = '3.0.5';
+const SHARP_VERSION = '0.35.6';
+/** The app's background, behind the mark on the splash screens. */
+export const SPLASH_BACKGROUND = '#000000';
+
+export interface Mark {
+  defs: string;
+  tile: string;
+  glyph: string;
+  /** Side of the square viewBox. */
+  side: number;
+}
+
+/** The parts of the source mark: the gradient, the rounded tile and the white glyph. */
+export function readMark(svg: string): Mark {
+  const side = Number(/viewBox="0 0 (\d+(?:\.\d+)?) \1"/.exec(svg)?.[1]);
+  const defs = /<defs>[\s\S]*?<\/defs>/.exec(svg)?.[0];
+  const tile = /<rect id="tile"[^>]*\/>/.exec(svg)?.[0];
+  const glyph = /<g id="glyph"[\s\S]*?<\/g>/.exec(svg)?.[0];
+  if (!side || !defs || !tile || !glyph) {
+    throw new Error('the mark needs a square viewBox "0 0 N N", <defs>, <rect id="tile" .../> and <g id="glyph">');
+  }
+  return { defs, tile, glyph, side };
+}
+
+function svg(mark: Mark, size: number, body: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${mark.side} ${mark.side}">${mark.defs}${body}</svg>`;
+}
+
+/** The glyph shrunk about the centre by `scale`. */
+function glyph(mark: Mark, scale: number): string {
+  const c = mark.side / 2;
+  return `<g transform="translate(${c} ${c}) scale(${scale}) translate(${-c} ${-c})">${mark.glyph}</g>`;
+}
+
+/** The gradient over the whole square: the platforms cut their own shape out of it. */
+function fullBleed(mark: Mark): string {
+  return mark.tile.replace(/\s(rx|ry)="[^"]*"/g, '');
+}
+
+/** The images that @capacitor/assets expects, as SVG texts by file name. */
+export function capacitorInputs(mark: Mark): Record<string, string> {
+  const splashSide = 2732;
+  const markSide = 512;
+  const offset = (splashSide - markSide) / 2;
+  return {
+    // iOS and the Android launchers before adaptive icons.
+    'icon-only.svg': svg(mark, 1024, fullBleed(mark) + mark.glyph),
+    // Android's adaptive icon: the glyph fills the visible part as on the tile; the launcher's
+    // mask (circle, squircle) never reaches it.
+    'icon-foreground.svg': svg(mark, 1024, mark.glyph),
+    'icon-background.svg': svg(mark, 1024, fullBleed(mark)),
+    'splash.svg':
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${splashSide}" height="${splashSide}" viewBox="0 0 ${splashSide} ${splashSide}">` +
+      `<rect width="${splashSide}" height="${splashSide}" fill="${SPLASH_BACKGROUND}"/>` +
+      `<svg x="${offset}" y="${offset}" width="${markSide}" height="${markSide}" viewBox="0 0 ${mark.side} ${mark.side}">` +
+      `${mark.defs}${mark.tile}${mark.glyph}</svg></svg>`,
+  };
+}
+
+/** The web app's icons, as SVG texts by path under public/. */
+export function webIcons(mark: Mark): Record<string, string> {
+  return {
+    'icons/icon-192.png': svg(mark, 192, mark.tile + mark.glyph),
+    'icons/icon-512.png': svg(mark, 512, mark.tile + mark.glyph),
+    // Maskable: full bleed, the glyph inside the central circle of 80 % that every mask keeps.
+    'icons/maskable-512.png': svg(mark, 512, fullBleed(mark) + glyph(mark, 0.8)),
+    // iOS rounds the corners itself and shows transparency as black.
+    'icons/apple-touch-icon.png': svg(mark, 180, fullBleed(mark) + mark.glyph),
+  };
+}
+
+function run(command: string, args: string[], cwd: string): void {
+  const result = spawnSync(command, args, { cwd, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed in ${cwd}`);
+}
+
+/** The generator, installed once into its own folder (see above). */
+function capacitorAssetsBin(): string {
+  const dir = path.join(os.tmpdir(), `zm-capacitor-assets-${ASSETS_VERSION}`);
+  const bin = path.join(dir, 'node_modules', '@capacitor', 'assets', 'bin', 'capacitor-assets');
+  if (!fs.existsSync(bin)) {
+    fs.mkdirSync(dir, { recursive: true });
+    const manifest = {
+      private: true,
+      dependencies: { '@capacitor/assets': ASSETS_VERSION },
+      overrides: { sharp: SHARP_VERSION },
+    };
+    fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify(manifest, null, 2));
+    run('npm', ['install', '--no-audit', '--no-fund'], dir);
+  }
+  return bin;
+}
+
+/**
+ * The generator writes new files beside the CLI's template ones and leaves those behind: images in
+ * the iOS sets that their Contents.json no longer names, and the Android vector icon that the
+ * adaptive icon no longer uses.
+ */
+function removeTemplateLeftovers(): void {
+  const catalog = path.join(ROOT, 'ios', 'App', 'App', 'Assets.xcassets');
+  for (const set of ['AppIcon.appiconset', 'Splash.imageset']) {
+    const dir = path.join(catalog, set);
+    const contents = JSON.parse(fs.readFileSync(path.join(dir, 'Contents.json'), 'utf8')) as {
+      images: Array<{ filename?: string }>;
+    };
+    const named = new Set(contents.images.map((image) => image.filename));
+    for (const file of fs.readdirSync(dir))
+      if (file.endsWith('.png') && !named.has(file)) fs.rmSync(path.join(dir, file));
+  }
+  const res = path.join(ROOT, 'android', 'app', 'src', 'main', 'res');
+  for (const file of ['drawable-v24/ic_launcher_foreground.xml', 'drawable/ic_launcher_background.xml']) {
+    fs.rmSync(path.join(res, file), { force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const mark = readMark(fs.readFileSync(path.join(ROOT, 'assets', 'mark.svg'), 'utf8'));
+
+  const inputs = fs.mkdtempSync(path.join(os.tmpdir(), 'zm-phone-assets-'));
+  try {
+    for (const [name, text] of Object.entries(capacitorInputs(mark))) fs.writeFileSync(path.join(inputs, name), text);
+    // The generator takes the folder relative to the project.
+    const assetPath = path.relative(ROOT, inputs);
+    run('node', [capacitorAssetsBin(), 'generate', '--ios', '--android', '--assetPath', assetPath], ROOT);
+  } finally {
+    fs.rmSync(inputs, { recursive: true, force: true });
+  }
+
+  removeTemplateLeftovers();
+
+  for (const [name, text] of Object.entries(webIcons(mark))) {
+    const file = path.join(ROOT, 'public', name);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    await sharp(Buffer.from(text)).png({ compressionLevel: 9 }).toFile(file);
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}
