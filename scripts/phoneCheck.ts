@@ -1,0 +1,416 @@
+/**
+ * `npx tsx scripts/phoneCheck.ts`: what can be read of the Android and iOS projects without the
+ * platform tools. It lists every disagreement between the app's identity in capacitor.config.ts,
+ * package.json, Gradle and the Xcode project, missing permission reasons, a missing app-group
+ * entitlement, an "AppGroup" plugin that the storyboard's view controller does not register, and
+ * icons or splash screens that are still the Capacitor CLI's template.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+
+/** The reasons iOS shows before the camera or the photo library opens (the camera plugin's list). */
+export const IOS_REASONS = [
+  'NSCameraUsageDescription',
+  'NSPhotoLibraryUsageDescription',
+  'NSPhotoLibraryAddUsageDescription',
+];
+
+/**
+ * The Android permissions: the web service's, and the storage ones that the camera plugin's
+ * documentation asks for when photos are saved to the album, limited to the versions that ask.
+ */
+export const ANDROID_PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.READ_EXTERNAL_STORAGE maxSdkVersion=32',
+  'android.permission.WRITE_EXTERNAL_STORAGE maxSdkVersion=29',
+];
+
+const APP_GROUPS = 'com.apple.security.application-groups';
+
+const read = (file: string): string | undefined => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : undefined);
+const sha = (data: Buffer): string => crypto.createHash('sha256').update(data).digest('hex');
+
+/** KEY = value lines of an xcconfig file (comments and includes left out). */
+export function readXcconfig(text: string): Record<string, string> {
+  const settings: Record<string, string> = {};
+  for (const line of text.split('\n')) {
+    const setting = /^\s*([A-Z_][A-Z0-9_]*)\s*=\s*(.*?)\s*(?:\/\/.*)?$/.exec(line);
+    if (setting) settings[setting[1]] = setting[2];
+  }
+  return settings;
+}
+
+/** The strings of a plist's top-level dictionary, by key (enough for Info.plist's reasons). */
+function plistStrings(text: string): Record<string, string> {
+  const strings: Record<string, string> = {};
+  for (const m of text.matchAll(/<key>([^<]+)<\/key>\s*<string>([^<]*)<\/string>/g)) strings[m[1]] = m[2];
+  return strings;
+}
+
+/** The `"key" = "value";` pairs of a .strings file. */
+function stringsFile(text: string): Record<string, string> {
+  const strings: Record<string, string> = {};
+  for (const m of text.matchAll(/^\s*"((?:[^"\\]|\\.)+)"\s*=\s*"((?:[^"\\]|\\.)*)"\s*;/gm)) strings[m[1]] = m[2];
+  return strings;
+}
+
+/** A reason the user can read: a whole sentence, not a placeholder. */
+function isSentence(text: string | undefined): boolean {
+  return !!text && text.trim().split(/\s+/).length >= 6 && /[.!]$/.test(text.trim());
+}
+
+interface PbxObject {
+  isa: string;
+  body: string;
+}
+
+/** The objects of a project.pbxproj file by id, each with the text between its braces. */
+export function pbxObjects(text: string): Map<string, PbxObject> {
+  const objects = new Map<string, PbxObject>();
+  const start = /\b([0-9A-F]{24})(?: \/\*.*?\*\/)? = \{\s*isa = (\w+);/g;
+  for (let m = start.exec(text); m; m = start.exec(text)) {
+    let depth = 0;
+    let i = text.indexOf('{', m.index);
+    const open = i;
+    for (; i < text.length; i++) {
+      if (text[i] === '{') depth++;
+      else if (text[i] === '}' && --depth === 0) break;
+    }
+    objects.set(m[1], { isa: m[2], body: text.slice(open + 1, i) });
+  }
+  return objects;
+}
+
+function pbxValue(body: string, key: string): string | undefined {
+  const m = new RegExp(`(?:^|[\\s{;])${key} = ("(?:[^"\\\\]|\\\\.)*"|[^;]+);`).exec(body);
+  return m ? m[1].replace(/^"(.*)"$/, '$1') : undefined;
+}
+
+function pbxList(body: string, key: string): string[] {
+  const m = new RegExp(`\\b${key} = \\(([^)]*)\\)`).exec(body);
+  return m ? [...m[1].matchAll(/\b([0-9A-F]{24})\b/g)].map((x) => x[1]) : [];
+}
+
+/** The Xcode project read as far as the checks need it. */
+class XcodeProject {
+  readonly objects: Map<string, PbxObject>;
+
+  constructor(
+    text: string,
+    /** The folder that holds App.xcodeproj (SOURCE_ROOT). */
+    private readonly sourceRoot: string,
+  ) {
+    this.objects = pbxObjects(text);
+  }
+
+  /** The path of a file reference on disk, through the groups that hold it. */
+  filePath(id: string): string | undefined {
+    const ref = this.objects.get(id);
+    if (!ref) return undefined;
+    const own = pbxValue(ref.body, 'path') ?? '';
+    const tree = pbxValue(ref.body, 'sourceTree');
+    if (tree === 'SOURCE_ROOT') return path.join(this.sourceRoot, own);
+    if (tree !== '<group>') return undefined;
+    for (const [groupId, group] of this.objects) {
+      if (
+        (group.isa === 'PBXGroup' || group.isa === 'PBXVariantGroup') &&
+        pbxList(group.body, 'children').includes(id)
+      ) {
+        const parent = this.filePath(groupId);
+        return parent === undefined ? undefined : path.join(parent, own);
+      }
+    }
+    return path.join(this.sourceRoot, own); // the main group
+  }
+
+  target(name: string): PbxObject | undefined {
+    return [...this.objects.values()].find((o) => o.isa === 'PBXNativeTarget' && pbxValue(o.body, 'name') === name);
+  }
+
+  /** The build configurations (Debug, Release) of a target. */
+  configurations(target: PbxObject): Array<{ name: string; body: string; base?: string }> {
+    const list = this.objects.get(pbxValue(target.body, 'buildConfigurationList')?.split(' ')[0] ?? '');
+    return pbxList(list?.body ?? '', 'buildConfigurations').flatMap((id) => {
+      const config = this.objects.get(id);
+      if (!config) return [];
+      const base = pbxValue(config.body, 'baseConfigurationReference')?.split(' ')[0];
+      return [{ name: pbxValue(config.body, 'name') ?? id, body: config.body, base: base && this.filePath(base) }];
+    });
+  }
+
+  /** The files of a target's build phase ("PBXSourcesBuildPhase", "PBXResourcesBuildPhase"). */
+  phaseFiles(target: PbxObject, isa: string): string[] {
+    return pbxList(target.body, 'buildPhases').flatMap((phaseId) => {
+      const phase = this.objects.get(phaseId);
+      if (phase?.isa !== isa) return [];
+      return pbxList(phase.body, 'files').flatMap((buildFileId) => {
+        const ref = pbxValue(this.objects.get(buildFileId)?.body ?? '', 'fileRef')?.split(' ')[0];
+        const obj = ref ? this.objects.get(ref) : undefined;
+        if (!ref || !obj) return [];
+        // A localised file is a variant group: every language's copy is built.
+        const ids = obj.isa === 'PBXVariantGroup' ? pbxList(obj.body, 'children') : [ref];
+        return ids.flatMap((id) => this.filePath(id) ?? []);
+      });
+    });
+  }
+}
+
+/** The regular files of a .tar.gz archive by path. */
+export function untar(gz: Buffer): Map<string, Buffer> {
+  const data = zlib.gunzipSync(gz);
+  const files = new Map<string, Buffer>();
+  const field = (header: Buffer, from: number, to: number) =>
+    header.subarray(from, to).toString('utf8').replace(/\0.*$/s, '');
+  let longName: string | undefined;
+  for (let offset = 0; offset + 512 <= data.length;) {
+    const header = data.subarray(offset, offset + 512);
+    if (header.every((b) => b === 0)) break;
+    const size = parseInt(field(header, 124, 136).trim() || '0', 8);
+    const type = String.fromCharCode(header[156]);
+    const prefix = field(header, 345, 500);
+    const name = longName ?? (prefix ? `${prefix}/${field(header, 0, 100)}` : field(header, 0, 100));
+    const content = data.subarray(offset + 512, offset + 512 + size);
+    longName = undefined;
+    if (type === 'L') longName = content.toString('utf8').replace(/\0.*$/s, '');
+    else if (type === '0' || type === '\0') files.set(name.replace(/^\.\//, ''), content);
+    offset += 512 + Math.ceil(size / 512) * 512;
+  }
+  return files;
+}
+
+/** Where images live: Android's drawables and launcher icons, the iOS asset catalog. */
+const IMAGE_PLACES = /^(?:app\/src\/main\/res\/(?:drawable|mipmap)[^/]*\/|App\/App\/Assets\.xcassets\/.*\.png$)/;
+
+/** Content hashes of the CLI's template icons and splash screens, from the installed CLI's templates. */
+export function templateImageHashes(cliDir: string): Set<string> {
+  const hashes = new Set<string>();
+  for (const archive of ['android-template.tar.gz', 'ios-spm-template.tar.gz']) {
+    for (const [name, data] of untar(fs.readFileSync(path.join(cliDir, 'assets', archive)))) {
+      if (IMAGE_PLACES.test(name)) hashes.add(sha(data));
+    }
+  }
+  return hashes;
+}
+
+function walk(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? walk(full) : [full];
+  });
+}
+
+export interface PhoneCheckOptions {
+  /** The installed Capacitor CLI, whose templates the icons must not be. */
+  cliDir?: string;
+}
+
+/** Every problem found in the phone projects under `root`, as sentences; none when all is well. */
+export function phoneProblems(root: string, options: PhoneCheckOptions = {}): string[] {
+  const problems: string[] = [];
+  const problem = (text: string) => problems.push(text);
+  const rel = (file: string) => path.relative(root, file);
+
+  // The identity as the web app states it.
+  const capConfig = read(path.join(root, 'capacitor.config.ts')) ?? '';
+  const appId = /\bappId:\s*['"]([^'"]+)['"]/.exec(capConfig)?.[1];
+  const version = (JSON.parse(read(path.join(root, 'package.json')) ?? '{}') as { version?: string }).version;
+  if (!appId) problem('capacitor.config.ts names no appId');
+  if (!version) problem('package.json has no version');
+
+  // Android: Gradle's identity, literal or read from the shared xcconfig.
+  const gradleFile = path.join(root, 'android', 'app', 'build.gradle');
+  const gradle = read(gradleFile) ?? '';
+  const gradleReads = /rootProject\.file\(['"]([^'"]+)['"]\)/.exec(gradle)?.[1];
+  const gradleSettings = gradleReads ? readXcconfig(read(path.resolve(root, 'android', gradleReads)) ?? '') : {};
+  const gradleValue = (key: string): string | undefined => {
+    const m = new RegExp(
+      `\\b${key}\\s*(?:=\\s*)?(?:"([^"]*)"|(\\d+)\\b|(?:Integer\\.parseInt\\()?phoneVersion\\.(\\w+))`,
+    ).exec(gradle);
+    if (!m) return undefined;
+    return m[1] ?? m[2] ?? gradleSettings[m[3]];
+  };
+  const applicationId = gradleValue('applicationId');
+  const versionName = gradleValue('versionName');
+  const versionCode = gradleValue('versionCode');
+  if (applicationId !== appId) problem(`Gradle's applicationId is ${applicationId}, capacitor.config.ts says ${appId}`);
+  if (versionName !== version) problem(`Gradle's versionName is ${versionName}, package.json says ${version}`);
+  if (!versionCode || !/^[1-9]\d*$/.test(versionCode))
+    problem(`Gradle's versionCode is ${versionCode}, not a positive whole number`);
+
+  // Android permissions, exactly the documented ones.
+  const manifest = read(path.join(root, 'android', 'app', 'src', 'main', 'AndroidManifest.xml')) ?? '';
+  const permissions = [...manifest.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<uses-permission\b([^>]*)>/g)].map((m) => {
+    const name = /android:name="([^"]+)"/.exec(m[1])?.[1];
+    const max = /android:maxSdkVersion="(\d+)"/.exec(m[1])?.[1];
+    return max ? `${name} maxSdkVersion=${max}` : String(name);
+  });
+  const wanted = [...ANDROID_PERMISSIONS].sort();
+  if (permissions.sort().join() !== wanted.join()) {
+    problem(`the Android manifest asks for ${permissions.join(', ') || 'nothing'}, not ${wanted.join(', ')}`);
+  }
+
+  // The keyboard: Capacitor reads its resize setting only on iOS; on Android the activity's soft
+  // input mode does the same, and only adjustNothing keeps the web view's size under the keyboard.
+  const resize = /\bresize:\s*(?:KeyboardResize\.(\w+)|['"](\w+)['"])/.exec(capConfig);
+  const softInput = /android:windowSoftInputMode="([^"]*)"/.exec(manifest)?.[1] ?? '';
+  if (resize && (resize[1] ?? resize[2]).toLowerCase() === 'none' && !softInput.includes('adjustNothing')) {
+    problem(
+      `the keyboard's resize mode is "none", but the Android activity's windowSoftInputMode is "${softInput}", not adjustNothing`,
+    );
+  }
+
+  // iOS: the Xcode project's target and its build settings.
+  const iosRoot = path.join(root, 'ios', 'App');
+  const pbxText = read(path.join(iosRoot, 'App.xcodeproj', 'project.pbxproj'));
+  if (!pbxText) return [...problems, 'ios/App/App.xcodeproj/project.pbxproj is missing'];
+  const xcode = new XcodeProject(pbxText, iosRoot);
+  const target = xcode.target('App');
+  if (!target) return [...problems, 'the Xcode project has no target "App"'];
+  const configs = xcode.configurations(target);
+  if (configs.length === 0) problem('the Xcode target "App" has no build configurations');
+
+  let infoPlistFile: string | undefined;
+  let iosBuild: string | undefined;
+  for (const config of configs) {
+    const base = config.base ? readXcconfig(read(config.base) ?? '') : {};
+    const setting = (key: string) => pbxValue(config.body, key) ?? base[key];
+    const bundleId = setting('PRODUCT_BUNDLE_IDENTIFIER');
+    const marketing = setting('MARKETING_VERSION');
+    const build = setting('CURRENT_PROJECT_VERSION');
+    if (bundleId !== appId)
+      problem(`Xcode's ${config.name} bundle identifier is ${bundleId}, capacitor.config.ts says ${appId}`);
+    if (marketing !== version)
+      problem(`Xcode's ${config.name} MARKETING_VERSION is ${marketing}, package.json says ${version}`);
+    if (build !== versionCode)
+      problem(`Xcode's ${config.name} CURRENT_PROJECT_VERSION is ${build}, Gradle's versionCode is ${versionCode}`);
+    iosBuild ??= build;
+
+    const entitlements = setting('CODE_SIGN_ENTITLEMENTS');
+    if (!entitlements) problem(`Xcode's ${config.name} configuration sets no CODE_SIGN_ENTITLEMENTS`);
+    else {
+      const text = read(path.join(iosRoot, entitlements));
+      const groups =
+        text && /<key>com\.apple\.security\.application-groups<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(text);
+      const suite = /APP_GROUP_SUITE\s*=\s*'([^']+)'/.exec(
+        read(path.join(root, 'src', 'platform', 'appGroupStore.ts')) ?? '',
+      )?.[1];
+      if (!text) problem(`the entitlements file ${entitlements} of Xcode's ${config.name} configuration is missing`);
+      else if (!groups || !suite || !groups[1].includes(`<string>${suite}</string>`)) {
+        problem(`${entitlements} does not grant ${APP_GROUPS} "${suite}", the suite the app writes to`);
+      }
+    }
+    infoPlistFile ??= setting('INFOPLIST_FILE');
+  }
+
+  // Info.plist: the identity through the build settings, the status bar, the reasons in English.
+  const info = read(path.join(iosRoot, infoPlistFile ?? 'App/Info.plist')) ?? '';
+  const plist = plistStrings(info);
+  const expectPlist = (key: string, setting: string, value: string | undefined) => {
+    if (plist[key] !== `$(${setting})` && plist[key] !== value)
+      problem(`Info.plist's ${key} is ${plist[key]}, not $(${setting})`);
+  };
+  expectPlist('CFBundleIdentifier', 'PRODUCT_BUNDLE_IDENTIFIER', appId);
+  expectPlist('CFBundleShortVersionString', 'MARKETING_VERSION', version);
+  expectPlist('CFBundleVersion', 'CURRENT_PROJECT_VERSION', iosBuild);
+  for (const key of IOS_REASONS) {
+    if (!isSentence(plist[key])) problem(`Info.plist has no English sentence for ${key}`);
+  }
+
+  // The German reasons: a known region, and a strings file that the app bundles.
+  const regions =
+    /knownRegions = \(([^)]*)\)/
+      .exec(pbxText)?.[1]
+      .split(/[\s,]+/)
+      .filter(Boolean) ?? [];
+  if (!regions.includes('de')) problem('German (de) is not a known region of the Xcode project');
+  const resources = xcode.phaseFiles(target, 'PBXResourcesBuildPhase');
+  const germanFile = resources.find((file) => /de\.lproj[/\\]InfoPlist\.strings$/.test(file));
+  if (!germanFile) problem("no de.lproj/InfoPlist.strings is among the app's resources");
+  const german = stringsFile((germanFile && read(germanFile)) ?? '');
+  for (const key of IOS_REASONS) {
+    if (!isSentence(german[key]) || german[key] === plist[key])
+      problem(`de.lproj/InfoPlist.strings has no German sentence for ${key}`);
+  }
+
+  // The AppGroup plugin: registered by the view controller that the app's storyboard names.
+  const sources = xcode.phaseFiles(target, 'PBXSourcesBuildPhase').filter((file) => file.endsWith('.swift'));
+  const swift = sources.map((file) => ({ file, text: read(file) ?? '' }));
+  const storyboardName = plist.UIMainStoryboardFile;
+  const sceneStoryboard = /<key>UISceneStoryboardFile<\/key>\s*<string>([^<]*)<\/string>/.exec(info)?.[1];
+  if (sceneStoryboard !== undefined && sceneStoryboard !== storyboardName) {
+    problem(`the scene's storyboard ${sceneStoryboard} is not the main storyboard ${storyboardName}`);
+  }
+  const storyboard = read(path.join(iosRoot, 'App', 'Base.lproj', `${storyboardName ?? 'Main'}.storyboard`)) ?? '';
+  const initialId = /initialViewController="([^"]+)"/.exec(storyboard)?.[1];
+  const initial = initialId && new RegExp(`<viewController\\b[^>]*\\bid="${initialId}"[^>]*>`).exec(storyboard)?.[0];
+  const controller = initial ? /customClass="(\w+)"/.exec(initial)?.[1] : undefined;
+  const controllerSource = controller
+    ? swift.find((s) => new RegExp(`\\bclass\\s+${controller}\\s*:\\s*CAPBridgeViewController\\b`).test(s.text))
+    : undefined;
+  if (!controllerSource) {
+    problem(
+      `the storyboard's first view controller (${controller ?? 'none'}) is no CAPBridgeViewController subclass of the app's sources`,
+    );
+  } else {
+    const didLoad = /func\s+capacitorDidLoad\(\)\s*\{([\s\S]*?)\n\s*\}/.exec(controllerSource.text)?.[1] ?? '';
+    const registered = [...didLoad.matchAll(/registerPluginInstance\(\s*(\w+)\(/g)].map((m) => m[1]);
+    const appGroup = registered.find((name) =>
+      swift.some(
+        (s) =>
+          new RegExp(`\\bclass\\s+${name}\\s*:\\s*CAPPlugin\\b`).test(s.text) &&
+          /jsName\s*=\s*"AppGroup"/.test(s.text) &&
+          /CAPPluginMethod\(\s*name:\s*"save"/.test(s.text) &&
+          /@objc\s+func\s+save\(/.test(s.text),
+      ),
+    );
+    if (!appGroup)
+      problem(`${controller}.capacitorDidLoad registers no plugin with jsName "AppGroup" and a save method`);
+  }
+  // A window made in code replaces the storyboard's, and with it the registration.
+  for (const s of swift) {
+    for (const m of s.text.matchAll(/rootViewController\s*=\s*(\w+)\s*\(/g)) {
+      if (m[1] !== controller) problem(`${rel(s.file)} puts ${m[1]} in place of the storyboard's ${controller}`);
+    }
+  }
+
+  // Icons and splash screens: present, and none of them the CLI's template.
+  const templates = templateImageHashes(options.cliDir ?? path.join(root, 'node_modules', '@capacitor', 'cli'));
+  const res = path.join(root, 'android', 'app', 'src', 'main', 'res');
+  const catalog = path.join(iosRoot, 'App', 'Assets.xcassets');
+  const images = [
+    ...walk(res).filter((file) => /[/\\](?:drawable|mipmap)[^/\\]*[/\\]/.test(file)),
+    ...walk(catalog).filter((file) => file.endsWith('.png')),
+  ];
+  for (const file of images) {
+    if (templates.has(sha(fs.readFileSync(file)))) problem(`${rel(file)} is still the Capacitor CLI's template`);
+  }
+  for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+    for (const icon of ['ic_launcher.png', 'ic_launcher_round.png']) {
+      if (!fs.existsSync(path.join(res, `mipmap-${density}`, icon)))
+        problem(`android res/mipmap-${density}/${icon} is missing`);
+    }
+  }
+  for (const set of ['AppIcon.appiconset', 'Splash.imageset']) {
+    const contents = JSON.parse(read(path.join(catalog, set, 'Contents.json')) ?? '{"images":[]}') as {
+      images: Array<{ filename?: string }>;
+    };
+    const named = contents.images.flatMap((image) => image.filename ?? []);
+    if (named.length === 0) problem(`${set} names no image`);
+    for (const name of named) {
+      if (!fs.existsSync(path.join(catalog, set, name))) problem(`${set}/${name} is named but missing`);
+    }
+  }
+  return problems;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  const problems = phoneProblems(root);
+  for (const p of problems) console.error(p);
+  if (problems.length > 0) process.exit(1);
+  console.log('The phone projects agree with the app.');
+}
