@@ -18,6 +18,8 @@ function copyProjects(): string {
     'package.json',
     'phone-version.xcconfig',
     'src/platform/appGroupStore.ts',
+    'assets/mark.svg',
+    'public/favicon.svg',
   ]) {
     fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
     fs.copyFileSync(path.join(ROOT, file), path.join(dir, file));
@@ -267,6 +269,11 @@ describe('phone projects', () => {
           template('android-template.tar.gz', 'app/src/main/res/drawable/ic_launcher_background.xml'),
         ),
       /drawable\/ic_launcher_background\.xml is still the Capacitor CLI's template/,
+    ],
+    [
+      'a favicon of its own',
+      (d) => edit(d, 'public/favicon.svg', 'stop-color="#2b78f0"', 'stop-color="#ff0000"'),
+      /favicon\.svg does not draw the mark/,
     ],
     [
       'an icon named but missing',

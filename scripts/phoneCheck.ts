@@ -404,6 +404,12 @@ export function phoneProblems(root: string, options: PhoneCheckOptions = {}): st
       if (!fs.existsSync(path.join(catalog, set, name))) problem(`${set}/${name} is named but missing`);
     }
   }
+  // The web build's favicon draws the same mark as the phone icons' source.
+  const drawing = (file: string) =>
+    [...(read(path.join(root, file)) ?? '').matchAll(/\b(?:d|stop-color|rx)="([^"]+)"/g)].map((m) => m[1]).join(' ');
+  if (!drawing('assets/mark.svg') || drawing('public/favicon.svg') !== drawing('assets/mark.svg')) {
+    problem('public/favicon.svg does not draw the mark of assets/mark.svg');
+  }
   return problems;
 }
 
