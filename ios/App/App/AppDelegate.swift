@@ -39,6 +39,8 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
         let config = UISceneConfiguration(name: "Default Configuration",
                                           sessionRole: connectingSceneSession.role)
         config.delegateClass = SceneDelegate.self
+        // UIKit makes the scene's window from this storyboard, with its MainViewController.
+        config.storyboard = UIStoryboard(name: "Main", bundle: nil)
         return config
     }
 }
