@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { detectTableName, runStartup, startLanguage, PICTURE_CACHE, PICTURE_DETAIL_CACHE } from './startup';
+import { PICTURE_CACHE, PICTURE_DETAIL_CACHE } from '../http/caches';
+import { detectTableName, runStartup, startLanguage } from './startup';
 import { LocalStorage } from '../services/LocalStorage';
 import { Settings } from '../services/Settings';
 import { Login } from '../services/Login';

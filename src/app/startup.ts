@@ -7,8 +7,6 @@ import type { Translator } from '../translations/types';
 
 import { PICTURE_CACHE, PICTURE_DETAIL_CACHE } from '../http/caches';
 
-export { PICTURE_CACHE, PICTURE_DETAIL_CACHE };
-
 /**
  * The table name for a device language tag on the first launch. Only German and English are
  * recognised; a region other than GB and US stays in the name ("de-AT" gives "de_AT").

@@ -11,7 +11,7 @@ import {
   infoStateOf,
   nextZoomLevel,
   slideHidden,
-  type DetailView,
+  type ZoomView,
 } from './PictureDetailCtrl';
 
 function detailWorld(stateName = 'app.picture.detail') {
@@ -63,7 +63,7 @@ function fakeView(level = 1) {
     }),
     update: vi.fn(),
   };
-  return view satisfies DetailView;
+  return view satisfies ZoomView;
 }
 
 describe('slide rule', () => {

@@ -1,6 +1,7 @@
 import type { StateName } from '../app/states';
 import { markRaw } from 'vue';
 import type { Navigator } from '../app/navigator';
+import { PICTURE_DETAIL_CACHE } from '../http/caches';
 import type { PendingRequest } from '../http/types';
 import type { Loading } from '../services/Loading';
 import { listScopeOf, type ListScope, type Pictures } from '../services/Pictures';
@@ -16,7 +17,6 @@ import {
   type PictureScreenShell,
 } from './PictureDeleteFlow';
 
-export const PICTURE_DETAIL_CACHE = 'PictureDetailCache';
 export const FIRST_LOAD_DELAY_MS = 100;
 export const SHOW_DELAY_MS = 150;
 export const MIN_ZOOM = 1;
@@ -35,10 +35,10 @@ export type PictureHandOver = Pick<
   | 'isLinkedList'
 >;
 
-/** The zoomable picture area and its slide box, as the layout supplies them. */
-export interface DetailView {
+/** The zoomable picture area of a slide box with `zoom` on, as the layout supplies it. */
+export interface ZoomView {
   zoomLevel(): number;
-  /** Zooms to the level about a point of the screen, animated. */
+  /** Zooms to the level about a point of the page, animated. */
   zoomTo(level: number, at: { x: number; y: number }): void;
   /** Whether a drag moves to the next picture. */
   enableSliding(on: boolean): void;
@@ -81,7 +81,7 @@ export function infoStateOf(stateName: string): StateName {
 }
 
 interface Handles {
-  view: DetailView | undefined;
+  view: ZoomView | undefined;
   timers: ReturnType<typeof setTimeout>[];
   /** The information fetch whose reply counts; earlier ones are dropped when they arrive. */
   latest: PendingRequest<PictureRecord> | undefined;
@@ -149,7 +149,7 @@ export class PictureDetailCtrl extends PictureDeleteFlow {
   }
 
   /** The layout hands over the picture area once it exists. */
-  attachView(view: DetailView): () => void {
+  attachView(view: ZoomView): () => void {
     this.handles.view = markRaw(view);
     return () => {
       if (this.handles.view === view) this.handles.view = undefined;

@@ -8,7 +8,7 @@ import type { Pictures } from '../services/Pictures';
 import type { Popup } from '../services/Popup';
 import type { PictureRecord, Search } from '../services/Search';
 import type { Translator } from '../translations/types';
-import { PICTURE_DETAIL_CACHE } from './PictureDetailCtrl';
+import { PICTURE_DETAIL_CACHE } from '../http/caches';
 import { PictureDeleteFlow, hasId, type PictureDeleter, type PictureScreenShell } from './PictureDeleteFlow';
 
 export const INFO_TRANSLATION_KEYS = [

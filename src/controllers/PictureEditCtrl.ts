@@ -3,6 +3,7 @@ import type { Loading } from '../services/Loading';
 import type { EmptyRecord, Pictures } from '../services/Pictures';
 import { showEditedPicture, type ListCaches } from '../services/pictureLists';
 import type { Popup } from '../services/Popup';
+import { PICTURE_DETAIL_CACHE } from '../http/caches';
 import type { PendingRequest } from '../http/types';
 import type { PictureUpdate } from '../services/UserPictures';
 import type { Translator } from '../translations/types';
@@ -21,8 +22,6 @@ export const VISIBILITY_OPTIONS = [
   { code: 2, key: 'EDIT_VISIBILITY_ZMMEMBER' },
   { code: 3, key: 'EDIT_VISIBILITY_MEDIC' },
 ] as const;
-
-export const PICTURE_DETAIL_CACHE = 'PictureDetailCache';
 
 /** What the edit screen needs of the tab shell. */
 export interface EditTabShell {

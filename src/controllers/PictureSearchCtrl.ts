@@ -8,6 +8,7 @@ import type { Loading } from '../services/Loading';
 import type { Pictures } from '../services/Pictures';
 import { SEARCH_MORE, type CacheSlot, type ListPage, type PictureRecord, type Search } from '../services/Search';
 import type { TranslationKey, Translator } from '../translations/types';
+import type { ScreenWindow } from './ScreenWindow';
 
 export const SEARCH_TRANSLATION_KEYS = [
   'CONNECTION_ERROR',
@@ -26,13 +27,6 @@ export interface GridView {
   resize(): void;
   /** The load asked for by the infinite-scroll trigger has ended. */
   complete(): void;
-}
-
-export interface ScreenWindow {
-  readonly innerWidth: number;
-  readonly innerHeight: number;
-  addEventListener(type: 'resize', fn: () => void): void;
-  removeEventListener(type: 'resize', fn: () => void): void;
 }
 
 export interface SearchScreenDeps {

@@ -1,4 +1,5 @@
 import { gridLayout, PROMOTION_GRID } from '../services/gridLayout';
+import type { ScreenWindow } from './ScreenWindow';
 import { SubSettingsCtrl, type SubScreenShell } from './SubSettingsCtrl';
 
 /** One tile: the maker's app or service it leads to, its icon and its caption. */
@@ -63,16 +64,9 @@ export function trackingAddress(redirectServiceUrl: string, tile: PromotionTile)
   return url.href;
 }
 
-export interface PromotionWindow {
-  readonly innerWidth: number;
-  readonly innerHeight: number;
-  addEventListener(type: 'resize', fn: () => void): void;
-  removeEventListener(type: 'resize', fn: () => void): void;
-}
-
 export interface PromotionDeps {
   shell: SubScreenShell;
-  window: PromotionWindow;
+  window: ScreenWindow;
   redirectServiceUrl: string;
   /** Opens an address in the phone's system browser, outside the app. */
   openExternal(url: string): void;
@@ -92,7 +86,7 @@ export class PromotionCtrl extends SubSettingsCtrl {
   picturesMargin = 0;
   readonly tiles: readonly (PromotionTile & { link: string })[];
 
-  private readonly window: PromotionWindow;
+  private readonly window: ScreenWindow;
   private readonly openExternal: (url: string) => void;
   private onResize: (() => void) | undefined;
 

@@ -7,6 +7,7 @@ import type { StateName } from '../app/states';
 import type { TranslationKey, Translator } from '../translations/types';
 import { AUTH_LOGIN_REQUIRED, AUTH_LOGOUT_COMPLETE, PICTURES_UPLOAD_FINISHED } from '../services/events';
 import { overlayGeometry } from './overlayGeometry';
+import type { ScreenWindow } from './ScreenWindow';
 
 /** Texts of the tab shell's own popups and alerts. */
 export const TAB_TRANSLATION_KEYS = [
@@ -34,13 +35,6 @@ export interface ButtonStyle extends Record<string, string> {
   margin: string;
 }
 
-export interface TabWindow {
-  readonly innerWidth: number;
-  readonly innerHeight: number;
-  addEventListener(type: 'resize', fn: () => void): void;
-  removeEventListener(type: 'resize', fn: () => void): void;
-}
-
 export interface TabShellDeps {
   storage: { isSet(key: string): boolean; set(key: string, value: string | number): void };
   loading: { inProgress(): boolean; start(): void; stop(): void };
@@ -48,7 +42,7 @@ export interface TabShellDeps {
   navigator: Navigator;
   platform: Pick<PlatformInfo, 'isAndroid'>;
   onReady(fn: () => void): void;
-  window: TabWindow;
+  window: ScreenWindow;
   login: { isAuthenticated(): boolean; unsetToken(): void; setRequiredFor(reason: string): void };
   /** The HTTP client's defaults, which hold the token in use. */
   http: { defaults: { headers: { common: Record<string, string | undefined> } } };

@@ -8,7 +8,8 @@ import { Loading } from '../services/Loading';
 import type { Network } from '../services/Network';
 import { Pictures } from '../services/Pictures';
 import { Search, type ListPage, type ListReply, type PictureRecord } from '../services/Search';
-import type { GridView, ScreenWindow, SearchScreenDeps } from '../controllers/PictureSearchCtrl';
+import type { GridView, SearchScreenDeps } from '../controllers/PictureSearchCtrl';
+import type { ScreenWindow } from '../controllers/ScreenWindow';
 export { flush } from './fakeFetch';
 
 export class FakeRequest<T> implements PendingRequest<T> {
