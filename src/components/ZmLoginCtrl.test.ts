@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
+import { reactiveController } from '../controllers/useController';
 import { FAILURE_TEXT, HINT_DURATION, ZmLoginCtrl } from './ZmLoginCtrl';
 import type { LoginCallback } from '../services/Login';
 
@@ -19,7 +19,7 @@ function setup(initial: string | undefined = 'de') {
     getLanguage: (form?: boolean) => (form && settings.language === 'en' ? 'com' : settings.language),
   };
   const opened: string[] = [];
-  const ctrl = reactive(
+  const ctrl = reactiveController(
     new ZmLoginCtrl({
       login,
       settings,

@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import type { LoginCallback } from '../services/Login';
 
 /** Shown after any failed sign-in, in every language. */
@@ -23,19 +22,19 @@ export class ZmLoginCtrl {
   failureText = '';
 
   private readonly deps: ZmLoginDeps;
-  private readonly timers: Set<ReturnType<typeof setTimeout>> = markRaw(new Set());
-  private ended = false;
+  /** The hint timers, one per failure, and whether the form has ended. */
+  private readonly handles = { timers: new Set<ReturnType<typeof setTimeout>>(), ended: false };
 
   constructor(deps: ZmLoginDeps) {
-    this.deps = markRaw({ ...deps });
+    this.deps = { ...deps };
   }
 
   init(): void {}
 
   destroy(): void {
-    this.ended = true;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.handles.ended = true;
+    for (const timer of this.handles.timers) clearTimeout(timer);
+    this.handles.timers.clear();
   }
 
   submitLogin(): void {
@@ -77,15 +76,15 @@ export class ZmLoginCtrl {
 
   private onFailure(): void {
     // A reply that arrives after the form was closed has nothing left to mark.
-    if (this.ended) return;
+    if (this.handles.ended) return;
     this.form.hint.user = true;
     this.form.hint.pw = true;
     // Each failure has its own timer; the end of any of them clears both marks.
     const timer = setTimeout(() => {
-      this.timers.delete(timer);
+      this.handles.timers.delete(timer);
       this.hideRequiredHints();
     }, HINT_DURATION);
-    this.timers.add(timer);
+    this.handles.timers.add(timer);
     this.failureText = FAILURE_TEXT;
   }
 

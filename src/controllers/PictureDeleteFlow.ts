@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import type { PendingRequest } from '../http/types';
 import type { Loading } from '../services/Loading';
 import type { EmptyRecord } from '../services/Pictures';
@@ -41,16 +40,17 @@ export function hasId(record: EmptyRecord): boolean {
  * The delete flow of the full-size and information screens: a confirmation with the tab bar out of
  * view, the deletion, and a failure popup for 2 s.
  */
-export abstract class PictureDeleteFlow {
+export abstract class PictureDeleteFlow<D extends DeleteFlowDeps = DeleteFlowDeps> {
   currentItem: EmptyRecord = placeholder();
   zm = { confirmPopup: false };
 
-  protected readonly flow: DeleteFlowDeps;
+  /** The screen's collaborators, the delete flow's among them; subclasses read their own here too. */
+  protected readonly deps: D;
   /** Looked up once when the screen opens. */
   protected deleteTexts: DeleteFailureTexts = {};
 
-  protected constructor(flow: DeleteFlowDeps) {
-    this.flow = markRaw({ deleter: flow.deleter, loading: flow.loading, popup: flow.popup, shell: flow.shell });
+  protected constructor(deps: D) {
+    this.deps = { ...deps };
   }
 
   /** Whether the screen offers deletion of the picture on show. */
@@ -60,25 +60,25 @@ export abstract class PictureDeleteFlow {
 
   deletePopup(): void {
     if (!this.mayDelete()) return;
-    this.flow.shell.hideTabs();
+    this.deps.shell.hideTabs();
     this.zm.confirmPopup = true;
   }
 
   deleteNegative(): void {
     this.zm.confirmPopup = false;
-    this.flow.shell.showTabs();
+    this.deps.shell.showTabs();
   }
 
   deletePositive(): void {
     this.zm.confirmPopup = false;
-    this.flow.shell.showTabs();
+    this.deps.shell.showTabs();
     this.deletePicture();
   }
 
   deletePicture(id: string | number | undefined = this.currentItem.id): void {
     if (id === undefined || id === null || String(id) === '') return;
-    this.flow.loading.start();
-    this.flow.deleter
+    this.deps.loading.start();
+    this.deps.deleter
       .delete(id)
       .success(() => this.deleteSuccess(id))
       .error(() => this.deleteError());
@@ -87,8 +87,8 @@ export abstract class PictureDeleteFlow {
   deleteError(): void {
     // With an empty title another fetch has started; its end clears the busy flag.
     if (!this.currentItem.title) return;
-    this.flow.loading.stop();
-    this.flow.popup.show(
+    this.deps.loading.stop();
+    this.deps.popup.show(
       this.deleteTexts.DETAIL_DELETE_FAILURE_HEADING ?? 'DETAIL_DELETE_FAILURE_HEADING',
       this.deleteTexts.DETAIL_DELETE_FAILURE_CONTENT ?? 'DETAIL_DELETE_FAILURE_CONTENT',
       DELETE_FAILURE_POPUP_MS,

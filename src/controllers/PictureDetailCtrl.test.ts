@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive, toRaw } from 'vue';
+import { toRaw } from 'vue';
+import { reactiveController } from './useController';
 import { Loading } from '../services/Loading';
 import { Pictures } from '../services/Pictures';
 import type { PictureRecord } from '../services/Search';
@@ -34,7 +35,7 @@ function detailWorld(stateName = 'app.picture.detail') {
   };
   const deps = { stateName, pictures: store, search, deleter, loading, popup, translator, navigator, shell };
   const open = (state = stateName) => {
-    const ctrl = reactive(new PictureDetailCtrl({ ...deps, stateName: state })) as PictureDetailCtrl;
+    const ctrl = reactiveController(new PictureDetailCtrl({ ...deps, stateName: state })) as PictureDetailCtrl;
     ctrl.init();
     return ctrl;
   };

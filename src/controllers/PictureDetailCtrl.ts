@@ -1,5 +1,4 @@
 import type { StateName } from '../app/states';
-import { markRaw } from 'vue';
 import type { Navigator } from '../app/navigator';
 import { PICTURE_DETAIL_CACHE } from '../http/caches';
 import type { PendingRequest } from '../http/types';
@@ -89,7 +88,7 @@ interface Handles {
 }
 
 /** The full-size picture screen of the three picture tabs. */
-export class PictureDetailCtrl extends PictureDeleteFlow {
+export class PictureDetailCtrl extends PictureDeleteFlow<DetailScreenDeps> {
   details: { items: PictureRecord[]; editable: boolean } = { items: [], editable: false };
   currentIndex = 0;
   overlay = { show: true };
@@ -97,12 +96,10 @@ export class PictureDetailCtrl extends PictureDeleteFlow {
   /** The screen shows a picture reached through a link, not one of a list screen's list. */
   linked = false;
 
-  private readonly deps: DetailScreenDeps;
-  private readonly handles: Handles = markRaw({ view: undefined, timers: [], latest: undefined, destroyed: false });
+  private readonly handles: Handles = { view: undefined, timers: [], latest: undefined, destroyed: false };
 
   constructor(deps: DetailScreenDeps) {
     super(deps);
-    this.deps = markRaw({ ...deps });
   }
 
   init(): void {
@@ -150,7 +147,7 @@ export class PictureDetailCtrl extends PictureDeleteFlow {
 
   /** The layout hands over the picture area once it exists. */
   attachView(view: ZoomView): () => void {
-    this.handles.view = markRaw(view);
+    this.handles.view = view;
     return () => {
       if (this.handles.view === view) this.handles.view = undefined;
     };
@@ -167,7 +164,7 @@ export class PictureDetailCtrl extends PictureDeleteFlow {
     if (!entry || !hasId(entry)) return;
     this.deps.loading.start();
     const request = this.deps.search.getPictureDetailByQuery(entry.id, PICTURE_DETAIL_CACHE);
-    this.handles.latest = markRaw(request);
+    this.handles.latest = request;
     request
       .success((record) => {
         if (this.handles.latest !== request) return;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
+import { reactiveController } from './useController';
 import { Loading } from '../services/Loading';
 import { Pictures } from '../services/Pictures';
 import type { PictureRecord } from '../services/Search';
@@ -34,7 +34,7 @@ function infoWorld(stateName = 'app.picture.info', pictureId = '7') {
     lookup: async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, ENGLISH[k] ?? k])),
   };
   const open = (state = stateName) => {
-    const ctrl = reactive(
+    const ctrl = reactiveController(
       new PictureDetailInfoCtrl({
         stateName: state,
         pictureId,

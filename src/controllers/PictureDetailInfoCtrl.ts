@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import type { AppServices } from '../app/context';
 import { hostOf, pictureLinkStrategy } from '../app/linkHandler';
 import type { Navigator } from '../app/navigator';
@@ -78,20 +77,18 @@ export function distinctTags(tags: unknown): string[] {
 }
 
 /** The picture information screen of the three picture tabs. */
-export class PictureDetailInfoCtrl extends PictureDeleteFlow {
+export class PictureDetailInfoCtrl extends PictureDeleteFlow<InfoScreenDeps> {
   info = { editable: false };
 
-  private readonly deps: InfoScreenDeps;
   private texts: InfoTexts = {};
-  private readonly handles = markRaw({
+  private readonly handles = {
     request: undefined as PendingRequest<PictureRecord> | undefined,
     failed: false,
     destroyed: false,
-  });
+  };
 
   constructor(deps: InfoScreenDeps) {
     super(deps);
-    this.deps = markRaw({ ...deps });
   }
 
   init(): void {
@@ -122,7 +119,7 @@ export class PictureDetailInfoCtrl extends PictureDeleteFlow {
   loadItemInfo(id: string | number): void {
     this.deps.loading.start();
     const request = this.deps.search.getPictureDetailByQuery(id, PICTURE_DETAIL_CACHE);
-    this.handles.request = markRaw(request);
+    this.handles.request = request;
     request
       .success((record) => {
         this.handles.request = undefined;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
+import { reactiveController } from './useController';
 import { SettingsCtrl, type SettingsDeps } from './SettingsCtrl';
 
 function setup(
@@ -29,7 +29,7 @@ function setup(
       goTo: vi.fn(async () => true),
     },
   };
-  const ctrl = reactive(new SettingsCtrl(deps));
+  const ctrl = reactiveController(new SettingsCtrl(deps));
   ctrl.init();
   return { ctrl, deps, state };
 }

@@ -1,5 +1,3 @@
-import { markRaw } from 'vue';
-
 /** The language choice offered on the settings screen, in this order. */
 export const LANGUAGES = ['DE', 'EN'] as const;
 
@@ -36,7 +34,7 @@ export class SettingsCtrl {
   private readonly deps: SettingsDeps;
 
   constructor(deps: SettingsDeps) {
-    this.deps = markRaw({ ...deps });
+    this.deps = { ...deps };
   }
 
   /** Connection and preselected language are taken once, when the screen is built. */

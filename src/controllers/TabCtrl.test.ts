@@ -1,3 +1,4 @@
+import { computed } from 'vue';
 import { loadConfig } from '../app/config';
 import type { UploadCallbacks } from '../services/UserPictures';
 import { SOURCE_CAMERA, SOURCE_LIBRARY, type PictureSource } from '../services/Camera';
@@ -86,7 +87,6 @@ function shell(width = 360) {
       onReady: (fn) => (ready = fn),
       window: win,
       login,
-      http,
       events,
       network: { isConnected: () => connection.online },
       popup,
@@ -254,6 +254,9 @@ describe('TabCtrl login gate and login events', () => {
   it('a required sign-in drops the token stored and in use, clears the busy flag and rebuilds the own pictures', async () => {
     const s = shell();
     s.login.saveToken('Bearer t');
+    // A layout's reading of the sign-in, which must follow the token's removal.
+    const signedIn = computed(() => s.login.isAuthenticated());
+    expect(signedIn.value).toBe(true);
     s.loading.start();
     let settingsDone: (ok: boolean) => void = () => {};
     s.navigator.go.mockImplementationOnce(() => new Promise<boolean>((resolve) => (settingsDone = resolve)));
@@ -263,7 +266,7 @@ describe('TabCtrl login gate and login events', () => {
 
     expect(window.localStorage.getItem('accessToken')).toBe('');
     expect(s.http.defaults.headers.common.Authorization).toBeUndefined();
-    expect(s.login.isAuthenticated()).toBe(false);
+    expect(signedIn.value).toBe(false);
     expect(s.loading.inProgress()).toBe(false);
     expect(s.navigator.go.mock.calls.map((c) => c[0])).toEqual(['app.settings.main']);
     settingsDone(true);

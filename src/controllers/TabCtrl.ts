@@ -1,4 +1,5 @@
 import { SOURCE_CAMERA, SOURCE_LIBRARY, type Camera, type PictureSource } from '../services/Camera';
+import type { Login } from '../services/Login';
 import type { UserPictures } from '../services/UserPictures';
 import type { InjectionKey, UnwrapNestedRefs } from 'vue';
 import type { Navigator } from '../app/navigator';
@@ -43,9 +44,7 @@ export interface TabShellDeps {
   platform: Pick<PlatformInfo, 'isAndroid'>;
   onReady(fn: () => void): void;
   window: ScreenWindow;
-  login: { isAuthenticated(): boolean; unsetToken(): void; setRequiredFor(reason: string): void };
-  /** The HTTP client's defaults, which hold the token in use. */
-  http: { defaults: { headers: { common: Record<string, string | undefined> } } };
+  login: Pick<Login, 'isAuthenticated' | 'unsetToken' | 'removeTokenInUse' | 'setRequiredFor'>;
   events: { on(name: string, fn: () => void): () => void; emit(name: string): void };
   network: { isConnected(): boolean };
   popup: { show(heading: string, body: string, time?: number, followUp?: () => void): void; hide(): void };
@@ -196,7 +195,7 @@ export class TabCtrl {
   /** The sign-in is wanted (by the gate or a refused request): the own-pictures screen is built anew with the form. */
   private onLoginRequired(): void {
     this.deps.login.unsetToken();
-    delete this.deps.http.defaults.headers.common.Authorization;
+    this.deps.login.removeTokenInUse();
     this.deps.loading.stop();
     void this.toOwnPictures();
   }
