@@ -14,8 +14,8 @@ export interface AppConfig {
 
 /** Development values of the reference service; never production values. */
 export const DEV_PHOTO_API_KEY = '0f3c9a1e7b2d4c6e8a0b1d3f5e7c9a2b4d6f8e0a1c3e5b7d';
-export const DEV_OAUTH_CLIENT_ID = '1000000000001';
-export const DEV_OAUTH_CLIENT_SECRET = 'dev';
+const DEV_OAUTH_CLIENT_ID = '1000000000001';
+const DEV_OAUTH_CLIENT_SECRET = 'dev';
 
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : url + '/';

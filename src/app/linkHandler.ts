@@ -7,7 +7,7 @@ import type { PendingRequest } from '../http/types';
  * The app-wide tap handler for links to outside pages. Only a tap on the link element itself
  * counts; an element inside a link keeps its own handling.
  */
-export type LinkStrategy = (link: HTMLAnchorElement, event: MouseEvent) => void;
+type LinkStrategy = (link: HTMLAnchorElement, event: MouseEvent) => void;
 
 /**
  * The address as an outside page to open, or null when the link is not one. Only http(s) pages are
@@ -26,10 +26,10 @@ export function outsideAddress(href: string | null, base: string): { open: strin
 }
 
 /** What a tap on a link does: open a picture of the service, open an outside page, or its default. */
-export type LinkAction = { picture: string } | { open: string | null } | null;
+type LinkAction = { picture: string } | { open: string | null } | null;
 
 /** The leading digits of the address's last segment (after one trailing "/" is dropped). */
-export function pictureIdOf(href: string): string {
+function pictureIdOf(href: string): string {
   const path = href.endsWith('/') ? href.slice(0, -1) : href;
   return /^\d*/.exec(path.slice(path.lastIndexOf('/') + 1))![0];
 }
@@ -62,7 +62,7 @@ export function hostOf(address: string): string {
   }
 }
 
-export interface PictureLinkDeps {
+interface PictureLinkDeps {
   /** Host name of the picture service. */
   serviceHost: string;
   getPictureDetailByQuery(id: string, cacheName: string): PendingRequest<PictureRecord>;

@@ -44,7 +44,7 @@ export function startLanguage(
   return { table: detected, language: detected };
 }
 
-export interface StartupDeps {
+interface StartupDeps {
   login: Login;
   storage: LocalStorage;
   settings: Settings;

@@ -2,14 +2,14 @@ import type { RouteRecordRaw } from 'vue-router';
 import type { Component } from 'vue';
 
 /** One navigation state: dotted name, full address, and the layout that shows it. */
-export interface StateDef {
+interface StateDef {
   name: string;
   url: string;
   abstract: boolean;
   layout?: () => Promise<Component | { default: Component }>;
 }
 
-export const FALLBACK_ADDRESS = '/app/home/search';
+const FALLBACK_ADDRESS = '/app/home/search';
 
 const layout = {
   tab: () => import('../templates/tab-view.vue'),

@@ -5,7 +5,7 @@ export const FAILURE_TEXT = 'Inkorrekt!';
 /** How long the fields stay marked after a failed sign-in. */
 export const HINT_DURATION = 6000;
 
-export interface ZmLoginDeps {
+interface ZmLoginDeps {
   login: {
     sendLoginRequest(user: string, password: string, onSuccess?: LoginCallback, onFailure?: LoginCallback): void;
   };

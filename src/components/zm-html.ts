@@ -9,7 +9,7 @@ type Purifier = (typeof import('dompurify'))['default'];
  * could place such a thing anywhere), no embedded documents, and link addresses only to the web,
  * mail, phone or a relative place.
  */
-export const SANITIZER_CONFIG = {
+const SANITIZER_CONFIG = {
   FORBID_TAGS: [
     'form',
     'input',

@@ -13,7 +13,7 @@ interface Shape {
   attrs: Record<string, string>;
 }
 
-export interface IconDrawing {
+interface IconDrawing {
   viewBox: string;
   shapes: Shape[];
 }

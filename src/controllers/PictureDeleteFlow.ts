@@ -3,9 +3,9 @@ import type { Loading } from '../services/Loading';
 import type { EmptyRecord } from '../services/Pictures';
 import type { Popup } from '../services/Popup';
 
-export const DELETE_FAILURE_POPUP_MS = 2000;
+const DELETE_FAILURE_POPUP_MS = 2000;
 export const DELETE_FAILURE_KEYS = ['DETAIL_DELETE_FAILURE_HEADING', 'DETAIL_DELETE_FAILURE_CONTENT'] as const;
-export type DeleteFailureTexts = Partial<Record<(typeof DELETE_FAILURE_KEYS)[number], string>>;
+type DeleteFailureTexts = Partial<Record<(typeof DELETE_FAILURE_KEYS)[number], string>>;
 
 /** Deletes one of the user's pictures at the service. */
 export interface PictureDeleter {
@@ -19,7 +19,7 @@ export interface PictureScreenShell {
   showTabs(): void;
 }
 
-export interface DeleteFlowDeps {
+interface DeleteFlowDeps {
   deleter: PictureDeleter;
   loading: Pick<Loading, 'start' | 'stop'>;
   popup: Pick<Popup, 'show'>;

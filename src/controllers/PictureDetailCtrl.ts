@@ -23,7 +23,7 @@ export const MAX_ZOOM = 6;
 const ZOOM_STEP = 3;
 
 /** Read and write access of the picture screens to the hand-over service. */
-export type PictureHandOver = Pick<
+type PictureHandOver = Pick<
   Pictures,
   | 'getLinkedPicture'
   | 'getItems'
@@ -45,7 +45,7 @@ export interface ZoomView {
   update(): void;
 }
 
-export interface DetailScreenDeps {
+interface DetailScreenDeps {
   /** The navigation state that the screen was entered with. */
   stateName: string;
   pictures: PictureHandOver;

@@ -10,7 +10,7 @@ import type { Translator } from '../translations/types';
 import { PICTURE_DETAIL_CACHE } from '../http/caches';
 import { PictureDeleteFlow, hasId, type PictureDeleter, type PictureScreenShell } from './PictureDeleteFlow';
 
-export const INFO_TRANSLATION_KEYS = [
+const INFO_TRANSLATION_KEYS = [
   'LOADING',
   'CONNECTION_ERROR',
   'DETAIL_DELETE_FAILURE_HEADING',
@@ -18,7 +18,7 @@ export const INFO_TRANSLATION_KEYS = [
 ] as const;
 type InfoTexts = Partial<Record<(typeof INFO_TRANSLATION_KEYS)[number], string>>;
 
-export interface InfoScreenDeps {
+interface InfoScreenDeps {
   /** The navigation state that the screen was entered with. */
   stateName: string;
   pictureId: string;

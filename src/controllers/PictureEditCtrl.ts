@@ -8,7 +8,7 @@ import type { PendingRequest } from '../http/types';
 import type { PictureUpdate } from '../services/UserPictures';
 import type { Translator } from '../translations/types';
 
-export const EDIT_TRANSLATION_KEYS = [
+const EDIT_TRANSLATION_KEYS = [
   'EDIT_CHANGES_SUCCESS_HEADING',
   'EDIT_CHANGES_SUCCESS_CONTENT',
   'EDIT_CHANGES_FAILURE_HEADING',
@@ -32,7 +32,7 @@ export interface EditTabShell {
   isAndroid(): boolean;
 }
 
-export interface EditScreenDeps {
+interface EditScreenDeps {
   pictures: Pick<Pictures, 'getCurrentPicture' | 'getItems'>;
   userPictures: { update(picture: PictureUpdate): PendingRequest<unknown> };
   settings: { getLanguage(): string | undefined };

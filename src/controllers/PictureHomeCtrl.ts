@@ -8,13 +8,13 @@ import {
 } from '../services/SlideTimer';
 import { PictureSearchCtrl, type SearchHandles, type SearchScreenDeps } from './PictureSearchCtrl';
 
-export const FIRST_LOAD_MS = 500;
-export const REVEAL_MS = 1500;
-export const SLIDE_INTERVAL_MS = 4000;
+const FIRST_LOAD_MS = 500;
+const REVEAL_MS = 1500;
+const SLIDE_INTERVAL_MS = 4000;
 /** The home screen asks for 20 per page, which the photo API doubles. */
-export const HOME_PHOTOS_PER_PAGE = 20;
+const HOME_PHOTOS_PER_PAGE = 20;
 
-export interface HomeScreenDeps extends SearchScreenDeps {
+interface HomeScreenDeps extends SearchScreenDeps {
   slideTimer: Pick<SlideTimer, 'start'>;
   /** Where the layout registers the slideshow "homeSlide". */
   slides?: SlideBoxRegistry;

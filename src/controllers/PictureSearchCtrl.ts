@@ -10,15 +10,15 @@ import { SEARCH_MORE, type CacheSlot, type ListPage, type PictureRecord, type Se
 import type { TranslationKey, Translator } from '../translations/types';
 import type { ScreenWindow } from './ScreenWindow';
 
-export const SEARCH_TRANSLATION_KEYS = [
+const SEARCH_TRANSLATION_KEYS = [
   'CONNECTION_ERROR',
   'SEARCH_NEWEST_PICTURES',
   'SEARCH_NO_RESULTS',
   'SEARCH_RESULTS_FOR',
 ] as const satisfies readonly TranslationKey[];
 
-export const RETRY_MS = 5000;
-export const RECONNECT_DELAY_MS = 500;
+const RETRY_MS = 5000;
+const RECONNECT_DELAY_MS = 500;
 
 /** The scroll view and infinite-scroll trigger of the grid, as the layout supplies them. */
 export interface GridView {

@@ -7,12 +7,12 @@ import type { ListPage, Search } from '../services/Search';
 import type { TranslationKey } from '../translations/types';
 import { PictureSearchCtrl, searchScreenDeps, type SearchScreenDeps } from './PictureSearchCtrl';
 
-export const OWN_TRANSLATION_KEYS = ['CONNECTION_ERROR', 'OFFLINE'] as const satisfies readonly TranslationKey[];
+const OWN_TRANSLATION_KEYS = ['CONNECTION_ERROR', 'OFFLINE'] as const satisfies readonly TranslationKey[];
 
 /** How long the popup of a failed load stays before the screen goes back. */
 export const FAILURE_POPUP_MS = 3000;
 
-export interface OwnPicturesDeps extends SearchScreenDeps {
+interface OwnPicturesDeps extends SearchScreenDeps {
   search: SearchScreenDeps['search'] & Pick<Search, 'getUserPictures'>;
   login: Pick<Login, 'isAuthenticated' | 'getRequiredFor'>;
   network: { isConnected(): boolean };

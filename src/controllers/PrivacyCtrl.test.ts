@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { LocalStorage } from '../services/LocalStorage';
 import { flush } from '../testing/screenFakes';
-import { loadAllTables } from '../translations';
+import { loadAllTables } from '../testing/translationTables';
 import { PrivacyCtrl } from './PrivacyCtrl';
 
 const TABLES = await loadAllTables();

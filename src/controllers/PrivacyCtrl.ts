@@ -3,14 +3,14 @@ import type { Translator } from '../translations/types';
 import { SubSettingsCtrl, type SubScreenShell } from './SubSettingsCtrl';
 
 /** The visibility options; an option's position is the stored value and the visibility code of an upload. */
-export const PRIVACY_OPTION_KEYS = [
+const PRIVACY_OPTION_KEYS = [
   'EDIT_VISIBILITY_PRIVATE',
   'EDIT_VISIBILITY_PUBLIC',
   'EDIT_VISIBILITY_ZMMEMBER',
   'EDIT_VISIBILITY_MEDIC',
 ] as const;
 
-export interface PrivacyDeps {
+interface PrivacyDeps {
   shell: SubScreenShell;
   storage: Pick<LocalStorage, 'get' | 'set'>;
   translator: Pick<Translator, 'lookup'>;

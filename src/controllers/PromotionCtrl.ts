@@ -3,7 +3,7 @@ import type { ScreenWindow } from './ScreenWindow';
 import { SubSettingsCtrl, type SubScreenShell } from './SubSettingsCtrl';
 
 /** One tile: the maker's app or service it leads to, its icon and its caption. */
-export interface PromotionTile {
+interface PromotionTile {
   /** The target's name in the redirect service's addresses. */
   target: string;
   /** Under the app's public folder. */
@@ -16,10 +16,10 @@ export interface PromotionTile {
 }
 
 /** The campaign that every tile of this screen belongs to. */
-export const PROMOTION_CAMPAIGN = 'pictures-app';
+const PROMOTION_CAMPAIGN = 'pictures-app';
 
 /** Ten of the maker's other apps and its news service, in the order they are shown. */
-export const PROMOTION_TILES: readonly PromotionTile[] = [
+const PROMOTION_TILES: readonly PromotionTile[] = [
   { target: 'zelmed-anatomy', icon: 'promotion/anatomy.svg', bold: 'Anatomy', lines: ['3D atlas'], cide: '7301' },
   { target: 'zelmed-dosage', icon: 'promotion/dosage.svg', bold: 'Dosage', lines: ['drug calculator'], cide: '7302' },
   { target: 'zelmed-lab', icon: 'promotion/lab.svg', bold: 'Lab Values', lines: ['reference ranges'], cide: '7303' },
@@ -52,7 +52,7 @@ export const PROMOTION_TILES: readonly PromotionTile[] = [
 ];
 
 /** The redirect service's tracking address of a tile: the path names target and campaign. */
-export function trackingAddress(redirectServiceUrl: string, tile: PromotionTile): string {
+function trackingAddress(redirectServiceUrl: string, tile: PromotionTile): string {
   const base = redirectServiceUrl.endsWith('/') ? redirectServiceUrl : redirectServiceUrl + '/';
   const url = new URL(`${encodeURIComponent(tile.target)}/${PROMOTION_CAMPAIGN}`, base);
   url.search = new URLSearchParams({
@@ -64,7 +64,7 @@ export function trackingAddress(redirectServiceUrl: string, tile: PromotionTile)
   return url.href;
 }
 
-export interface PromotionDeps {
+interface PromotionDeps {
   shell: SubScreenShell;
   window: ScreenWindow;
   redirectServiceUrl: string;

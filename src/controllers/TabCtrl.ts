@@ -11,7 +11,7 @@ import { overlayGeometry } from './overlayGeometry';
 import type { ScreenWindow } from './ScreenWindow';
 
 /** Texts of the tab shell's own popups and alerts. */
-export const TAB_TRANSLATION_KEYS = [
+const TAB_TRANSLATION_KEYS = [
   'NO_CONNECTION_HEADING',
   'NO_CONNECTION_CONTENT',
   'UPLOAD_IN_PROGRESS_HEADING',
@@ -27,16 +27,16 @@ const UPLOAD_DEFAULT_KEYS = ['privacySetting', 'rightsSetting', 'ccSetting'];
 
 /** Distances the tab bar slides down: its own height, and out of view with the raised camera. */
 export const TAB_BAR_HEIGHT = 49;
-export const TAB_BAR_HIDDEN_OFFSET = 70;
+const TAB_BAR_HIDDEN_OFFSET = 70;
 
-export interface ButtonStyle extends Record<string, string> {
+interface ButtonStyle extends Record<string, string> {
   width: string;
   height: string;
   lineHeight: string;
   margin: string;
 }
 
-export interface TabShellDeps {
+interface TabShellDeps {
   storage: { isSet(key: string): boolean; set(key: string, value: string | number): void };
   loading: { inProgress(): boolean; start(): void; stop(): void };
   translator: Pick<Translator, 'lookup'>;
@@ -55,7 +55,7 @@ export interface TabShellDeps {
 }
 
 /** The phone's camera or photo library; resolves to Base64 JPEG data, or null when cancelled. */
-export type PhotoSource = Pick<Camera, 'getPicture'>;
+type PhotoSource = Pick<Camera, 'getPicture'>;
 
 /** Sends a photo as a new picture of the user; throws when the data is not valid Base64. */
 export type PictureUploader = Pick<UserPictures, 'upload'>;
@@ -267,7 +267,7 @@ export class TabCtrl {
   }
 }
 
-export type TabShell = UnwrapNestedRefs<TabCtrl>;
+type TabShell = UnwrapNestedRefs<TabCtrl>;
 
 /**
  * Provided by the tab shell's layout to every screen it hosts: the shell's controller itself, which

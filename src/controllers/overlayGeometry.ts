@@ -4,7 +4,7 @@ export interface OverlayButton {
   left: number;
 }
 
-export interface OverlayGeometry {
+interface OverlayGeometry {
   /** Diameter of both buttons. */
   dim: number;
   camera: OverlayButton;

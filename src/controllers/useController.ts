@@ -1,7 +1,7 @@
 import { markRaw, onBeforeUnmount, reactive, shallowRef, type ShallowRef, type UnwrapNestedRefs } from 'vue';
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 
-export interface Controller {
+interface Controller {
   init(): void;
   destroy?(): void;
 }
@@ -23,7 +23,7 @@ export function reactiveController<T extends Controller>(instance: T): UnwrapNes
   return reactive(instance) as UnwrapNestedRefs<T>;
 }
 
-export interface ScreenOptions<T> {
+interface ScreenOptions<T> {
   /** Runs with each new controller of a later visit, so the layout can hand it its widgets. */
   renewed?: (ctrl: T) => void;
   /** False: one controller for the component's whole life (the tab shell, which lives for the run). */

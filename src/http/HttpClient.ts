@@ -13,16 +13,16 @@ import {
 } from './types';
 
 /** Header defaults; a header whose value is undefined is switched off. */
-export type HeaderMap = Record<string, string | undefined>;
+type HeaderMap = Record<string, string | undefined>;
 
-export interface HttpDefaults {
+interface HttpDefaults {
   headers: { common: HeaderMap; get: HeaderMap; post: HeaderMap; put: HeaderMap; delete: HeaderMap };
   /** Name of the response cache of every GET that names none. */
   cache: string | undefined;
 }
 
 /** Everything of a request but its method and address. */
-export type RequestOptions = Omit<RequestConfig, 'method' | 'url'>;
+type RequestOptions = Omit<RequestConfig, 'method' | 'url'>;
 
 interface Outcome {
   ok: boolean;

@@ -8,7 +8,7 @@ export interface CachedReply {
   headers: ReplyHeaders;
 }
 
-export const RESPONSE_CACHE_CAPACITY = 100;
+const RESPONSE_CACHE_CAPACITY = 100;
 
 /**
  * A named in-memory store of GET replies, keyed by the full address with its query. It holds at most

@@ -1,6 +1,6 @@
 /** The contract of the app's HTTP client; HttpClient.ts implements it. */
 
-export type ParamValue = string | number | boolean | null | undefined;
+type ParamValue = string | number | boolean | null | undefined;
 /** Query parameters; an array value repeats the name once per element ("tags[]"). */
 export type QueryParams = Record<string, ParamValue | ParamValue[]>;
 

@@ -3,7 +3,7 @@ import { isNativePlatform } from './native';
 export const APP_GROUP_SUITE = 'group.dorozidovu';
 
 /** Native side of the key-value store shared with the app's extensions (iOS app groups). */
-export interface AppGroupPlugin {
+interface AppGroupPlugin {
   save(options: { key: string; value: string | number; suite: string }): Promise<void>;
 }
 

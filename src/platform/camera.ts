@@ -16,13 +16,13 @@ function registerWebElements(): Promise<void> {
 }
 
 /** Turns Base64 image data of another format into Base64 JPEG data. */
-export type JpegConverter = (base64: string, format: string) => Promise<string>;
+type JpegConverter = (base64: string, format: string) => Promise<string>;
 
 /**
  * In a browser the camera modal delivers PNG and the file picker whatever file was chosen; phones
  * always deliver JPEG. Data that is no readable image is handed on unchanged, for the service to refuse.
  */
-export const browserJpeg: JpegConverter = async (base64, format) => {
+const browserJpeg: JpegConverter = async (base64, format) => {
   try {
     const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
     const image = await createImageBitmap(new Blob([bytes], { type: `image/${format}` }));

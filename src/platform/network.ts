@@ -18,7 +18,7 @@ export interface NetworkPluginPort {
   addListener(event: 'networkStatusChange', fn: (status: ConnectionStatus) => void): Promise<PluginListenerHandle>;
 }
 
-export interface ConnectivityOptions {
+interface ConnectivityOptions {
   plugin?: NetworkPluginPort;
   /** On phones the plugin's reports decide the "online" moment; on the web the window's "online" event. */
   native?: boolean;

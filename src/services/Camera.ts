@@ -4,7 +4,7 @@ export const SOURCE_CAMERA = 1;
 export type PictureSource = typeof SOURCE_LIBRARY | typeof SOURCE_CAMERA;
 
 /** What the camera facility is asked for. No size or quality: the facility's defaults apply. */
-export interface CaptureRequest {
+interface CaptureRequest {
   source: PictureSource;
   /** The photo's data as Base64 text, not a file reference. */
   result: 'base64';

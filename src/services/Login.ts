@@ -13,16 +13,16 @@ import type { Settings } from './Settings';
 export const VALIDITY_DURATION = 16070400000;
 
 /** Appended to the login service's base address for the token request. */
-export const TOKEN_PATH = 'service/oauth/access_token/';
+const TOKEN_PATH = 'service/oauth/access_token/';
 
 /** What the login service needs to know of the build. */
-export type LoginConfig = Pick<AppConfig, 'loginServiceUrl' | 'oauthClientId' | 'oauthClientSecret'>;
+type LoginConfig = Pick<AppConfig, 'loginServiceUrl' | 'oauthClientId' | 'oauthClientSecret'>;
 
 /** The reply of the last request of a sign-in, as the callbacks of `sendLoginRequest` receive it. */
 export type LoginCallback = (data: unknown, status: number, headers: ReplyHeaders, config: RequestConfig) => void;
 
 /** Sets the request defaults that every request of the client carries. */
-export function setRequestDefaults(http: HttpClient): void {
+function setRequestDefaults(http: HttpClient): void {
   http.defaults.headers.common.Accept = 'application/json';
   // The app's POST requests carry their data in the address and have no body.
   http.defaults.headers.post['Content-Type'] = undefined;

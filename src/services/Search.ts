@@ -45,8 +45,8 @@ export type CacheSlot = 'searchCache' | 'homeCache' | 'ownCache';
 
 /** The word with which list screens ask for their next page; never a search term. */
 export const SEARCH_MORE = 'search.more';
-export const LIST_RESPONSE_CACHE = PICTURE_CACHE;
-export const READ_TIME_LIMIT_MS = 10000;
+const LIST_RESPONSE_CACHE = PICTURE_CACHE;
+const READ_TIME_LIMIT_MS = 10000;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);

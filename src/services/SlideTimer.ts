@@ -1,7 +1,7 @@
 import type { Navigator } from '../app/navigator';
 import type { StateName } from '../app/states';
 
-export const HOME_STATE: StateName = 'app.home.search';
+const HOME_STATE: StateName = 'app.home.search';
 export const HOME_SLIDE = 'homeSlide';
 
 /** What a screen needs of a slideshow on show. */

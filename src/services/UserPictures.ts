@@ -4,14 +4,14 @@ import type { Network } from './Network';
 import type { PictureRecord } from './Search';
 
 /** What an upload callback learns of the transfer's end: the reply status (0 when none came). */
-export interface UploadReport {
+interface UploadReport {
   /** "load" when a reply arrived (of any status), otherwise how the transfer ended. */
   kind: 'load' | 'error' | 'abort' | 'timeout';
   status: number;
   responseText: string;
 }
 
-export interface UploadProgress {
+interface UploadProgress {
   loaded: number;
   total: number;
   lengthComputable: boolean;
@@ -58,7 +58,7 @@ export interface UploadRequest {
   send(body: FormData): void;
 }
 
-export interface UserPicturesDeps {
+interface UserPicturesDeps {
   http: Pick<HttpClient, 'put' | 'delete'>;
   network: Pick<Network, 'getPhotoApiUrl' | 'getApiKey'>;
   login: { getToken(): string | undefined };
@@ -75,7 +75,7 @@ export function uploadFileName(at: Date): string {
 }
 
 /** The bytes of Base64 text (standard alphabet); white space anywhere is dropped first. */
-export function decodeBase64(text: string): Uint8Array {
+function decodeBase64(text: string): Uint8Array {
   let binary: string;
   try {
     // atob refuses any other alphabet, misplaced padding and impossible lengths.

@@ -6,7 +6,7 @@ export const PICTURES_UPLOAD_FINISHED = 'event:pictures-uploadFinished';
 /** Screen event: the search screen loads the newest pictures again. */
 export const PICTURES_RELOAD = 'pictures.reload';
 
-export type EventHandler = (...args: unknown[]) => void;
+type EventHandler = (...args: unknown[]) => void;
 
 export class EventBus {
   private handlers = new Map<string, Set<EventHandler>>();

@@ -9,7 +9,7 @@ export interface ListCaches {
 }
 
 /** The lists handed between screens; `getItems` gives the stored list itself. */
-export interface HandedLists {
+interface HandedLists {
   getItems(scope: ListScope): PictureRecord[];
 }
 

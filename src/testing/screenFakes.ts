@@ -51,7 +51,7 @@ export class FakeRequest<T> implements PendingRequest<T> {
 }
 
 /** Records every GET; the test answers each one by hand. */
-export class FakeHttp {
+class FakeHttp {
   requests: FakeRequest<ListPage>[] = [];
   readonly responseCache = { removeAll: vi.fn() };
 
@@ -100,7 +100,7 @@ export class FakeWindow implements ScreenWindow {
 }
 
 /** The phone's "online" report. */
-export class FakeOnline {
+class FakeOnline {
   private listeners = new Set<() => void>();
 
   readonly onOnline = (fn: () => void): (() => void) => {

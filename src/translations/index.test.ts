@@ -4,14 +4,13 @@ import { mount } from '@vue/test-utils';
 import {
   createAppTranslator,
   createTranslator,
-  loadAllTables,
-  registerAllTables,
   TABLE_IDS,
   tablesFor,
   type TableId,
   type TranslationKey,
   type TranslationTable,
 } from './index';
+import { loadAllTables, registerAllTables } from '../testing/translationTables';
 
 const TABLES = await loadAllTables();
 

@@ -3,13 +3,12 @@ import type { TranslationKey, TranslationTable, Translator } from './types';
 import en_EN from './en_EN';
 
 export type { TranslationKey, TranslationTable, Translator } from './types';
-export { GERMAN_ENGLISH_ONLY_KEYS } from './keys';
 
 export const TABLE_IDS = ['de_DE', 'en_EN', 'es_ES', 'fr_FR', 'it_IT', 'nl_NL'] as const;
 export type TableId = (typeof TABLE_IDS)[number];
 
 /** The table that every lookup ends in; it holds every key. */
-export const FALLBACK_TABLE_ID: TableId = 'en_EN';
+const FALLBACK_TABLE_ID: TableId = 'en_EN';
 
 // Only English, which every lookup ends in, is part of the start-up code; the others are fetched when chosen.
 const LOADERS: Record<TableId, () => Promise<TranslationTable>> = {
@@ -25,13 +24,8 @@ export function loadTable(id: TableId): Promise<TranslationTable> {
   return LOADERS[id]();
 }
 
-export async function loadAllTables(): Promise<Record<TableId, TranslationTable>> {
-  const tables = await Promise.all(TABLE_IDS.map(loadTable));
-  return Object.fromEntries(TABLE_IDS.map((id, i) => [id, tables[i]])) as Record<TableId, TranslationTable>;
-}
-
 /** The language code of an identifier: the part before the first "_", lower case. */
-export function languageCode(id: string): string {
+function languageCode(id: string): string {
   return id.split('_')[0].toLowerCase();
 }
 
@@ -41,7 +35,7 @@ export function tablesFor(id: string): TableId[] {
   return TABLE_IDS.filter((other) => other === id || languageCode(other) === code || other === FALLBACK_TABLE_ID);
 }
 
-export interface LoadingTranslator extends Translator {
+interface LoadingTranslator extends Translator {
   /** Fetches and registers the tables `id` needs; resolves (a table that fails to load is left to English). */
   load(id: string): Promise<void>;
 }
@@ -144,10 +138,4 @@ export function createAppTranslator(): LoadingTranslator {
   const translator = createTranslator(loadTable);
   translator.register(FALLBACK_TABLE_ID, en_EN);
   return translator;
-}
-
-/** Fetches and registers the six tables under their identifiers. */
-export async function registerAllTables(translator: Pick<Translator, 'register'>): Promise<void> {
-  const tables = await loadAllTables();
-  for (const id of TABLE_IDS) translator.register(id, tables[id]);
 }

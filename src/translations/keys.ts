@@ -1,7 +1,7 @@
 import type { TranslationTable } from './types';
 
 /** Keys that only the German and English tables hold; other tables fall back to English for them. */
-export const GERMAN_ENGLISH_ONLY_KEYS: readonly string[] = [
+const GERMAN_ENGLISH_ONLY_KEYS: readonly string[] = [
   'ZM_LOGIN_USERNAME',
   'ZM_LOGIN_PASSWORD',
   'ZM_LOGIN_SUBMIT',
