@@ -267,7 +267,7 @@ export class TabCtrl {
   }
 }
 
-type TabShell = UnwrapNestedRefs<TabCtrl>;
+export type TabShell = UnwrapNestedRefs<TabCtrl>;
 
 /**
  * Provided by the tab shell's layout to every screen it hosts: the shell's controller itself, which

@@ -23,7 +23,7 @@ export function plainText(html: string | null | undefined): string {
   return text;
 }
 
-type OwnLabel = keyof (typeof OWN_LABELS)['en'];
+export type OwnLabel = keyof (typeof OWN_LABELS)['en'];
 
 /** Labels for controls that the catalogue has no text for (read aloud, never shown). */
 const OWN_LABELS = {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { computed, defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import {
   createAppTranslator,
@@ -187,6 +187,16 @@ describe('reactivity', () => {
     await nextTick();
     expect(wrapper.find('h1').text()).toBe('Einstellungen');
     expect(wrapper.find('p').text()).toBe('Abbrechen');
+  });
+
+  it('an own label follows a change of table by itself, also back to English', () => {
+    const tr = translator('en_EN');
+    const back = computed(() => tr.label('back'));
+    expect(back.value).toBe('Back');
+    tr.use('de_DE');
+    expect(back.value).toBe('Zurück');
+    tr.use('fr_FR');
+    expect(back.value).toBe('Back');
   });
 });
 

@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue';
 import type { TranslationKey, TranslationTable, Translator } from './types';
 import en_EN from './en_EN';
+import { ownLabel } from '../services/text';
 
 export type { TranslationKey, TranslationTable, Translator } from './types';
 
@@ -124,6 +125,11 @@ export function createTranslator(loadTable?: (id: TableId) => Promise<Translatio
     },
     current: () => active,
     t,
+    label(name) {
+      // Read for its dependency: the label follows each change of the table shown, as `t` does.
+      void chain.value;
+      return ownLabel(name, active);
+    },
     lookup(keys: readonly TranslationKey[]) {
       // Read after the caller's turn, so a `use` right after the call is waited for too.
       return Promise.resolve()

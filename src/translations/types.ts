@@ -1,4 +1,5 @@
 import type en_EN from './en_EN';
+import type { OwnLabel } from '../services/text';
 
 /** A translation table: key to raw text (texts may hold HTML and are never parsed as message syntax). */
 export type TranslationTable = Record<string, string>;
@@ -16,4 +17,6 @@ export interface Translator {
   lookup(keys: readonly TranslationKey[]): Promise<Record<string, string>>;
   /** Reactive: a layout that calls it during render follows a change of table at once. */
   t(key: TranslationKey): string;
+  /** The app's own name of a control, German or English after the table in use; reactive like `t`. */
+  label(name: OwnLabel): string;
 }

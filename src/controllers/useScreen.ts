@@ -1,0 +1,31 @@
+import { inject } from 'vue';
+import { useServices } from '../app/context';
+import type { OwnLabel } from '../services/text';
+import type { TranslationKey } from '../translations';
+import { SubSettingsCtrl } from './SubSettingsCtrl';
+import { TAB_SHELL } from './TabCtrl';
+import { useScreenController } from './useController';
+
+/**
+ * What a layout takes at set-up: the services, `t` and `label` (both follow a change of table while
+ * the layout renders them), and the tab shell, as `shell` under the tab view and as `tab` (null
+ * outside it) for a layout that can also stand alone.
+ */
+export function useScreen() {
+  const services = useServices();
+  const tab = inject(TAB_SHELL, null);
+  return {
+    services,
+    t: (key: TranslationKey) => services.translator.t(key),
+    label: (name: OwnLabel) => services.translator.label(name),
+    tab,
+    shell: tab!,
+  };
+}
+
+/** The whole set-up of a read-only screen below the settings: its texts and its controller. */
+export function useTextScreen() {
+  const screen = useScreen();
+  const ctrl = useScreenController(() => new SubSettingsCtrl(screen.shell));
+  return { ...screen, ctrl };
+}
