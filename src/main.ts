@@ -46,8 +46,8 @@ const http = new HttpClient(events);
 const storage = new LocalStorage();
 const appGroup = createAppGroupStore();
 const settings = new Settings(storage, appGroup);
-// Reads the stored language once, for the whole run.
 const loading = new Loading();
+// Takes the stored language in the login service's form once, for the whole run.
 const login = new Login(http, storage, settings, appGroup, events, loading, config);
 
 const translator = createAppTranslator();

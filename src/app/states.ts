@@ -42,7 +42,6 @@ export const STATES = [
   { name: 'app.picture.info', url: '/app/picture/info/:pictureId', abstract: false, layout: layout.info },
   { name: 'app.picture.edit', url: '/app/picture/edit', abstract: false, layout: layout.edit },
   { name: 'app.picturemy', url: '/app/picturemy', abstract: true },
-  // Accepts the optional query parameter "from", which nothing passes or reads.
   { name: 'app.picturemy.searchmy', url: '/app/picturemy/searchmy', abstract: false, layout: layout.searchmy },
   { name: 'app.picturemy.detailmy', url: '/app/picturemy/detailmy', abstract: false, layout: layout.detail },
   { name: 'app.picturemy.info', url: '/app/picturemy/infomy/:pictureId', abstract: false, layout: layout.info },
