@@ -14,10 +14,11 @@ import { SERVICES, type AppServices } from './app/context';
 import { LinkHandler, defaultLinkStrategy } from './app/linkHandler';
 import { ReadySignal } from './app/ready';
 import { RouterNavigator } from './app/routerNavigator';
-import { buildRoutes, prefetchScreens } from './app/states';
+import { buildRoutes, firstScreenOf, prefetchScreens } from './app/states';
 import { runStartup, startLanguage } from './app/startup';
 import { HttpClient } from './http/HttpClient';
 import { alertPresenter, preloadAlerts } from './platform/alerts';
+import { BackKey, installBackKey, lazyAppPlugin } from './platform/backKey';
 import { createAppGroupStore } from './platform/appGroupStore';
 import { openInBrowser } from './platform/browser';
 import { createPhoneFacilities, platformName, readLanguageTag } from './platform/facilities';
@@ -58,6 +59,13 @@ const ready = new ReadySignal();
 const connectivity = createConnectivity();
 const network = new Network(config, connectivity);
 const platform = platformName();
+const backKey = new BackKey({
+  navigator,
+  isFirstScreen: (state) => firstScreenOf(state) === state,
+  app: lazyAppPlugin,
+});
+// A browser's and the iPhone's back stay the toolkit's.
+if (platform === 'android') installBackKey(backKey);
 
 // The capture code (plugin, web elements, conversion to JPEG) loads on the first capture.
 let facility: Promise<CameraFacility> | undefined;
@@ -93,6 +101,7 @@ const services: AppServices = {
   navigator,
   platform: { name: platform, isAndroid: () => platform === 'android' },
   links: linkHandler,
+  backKey,
   onReady: (fn) => ready.onReady(fn),
 };
 for (const value of Object.values(services)) if (value && typeof value === 'object') markRaw(value);

@@ -16,6 +16,7 @@ import type { Translator } from '../translations/types';
 import type { Navigator } from './navigator';
 import type { AppConfig } from './config';
 import type { LinkHandler } from './linkHandler';
+import type { BackKey } from '../platform/backKey';
 
 /** What the phone reports about itself. */
 export interface PlatformInfo {
@@ -45,6 +46,8 @@ export interface AppServices {
   platform: PlatformInfo;
   /** The app-wide handler of taps on links; a screen may put its own in place. */
   links: LinkHandler;
+  /** The Android back key (it is pressed nowhere else); sheets of the app close on it first. */
+  backKey: Pick<BackKey, 'closeFirst'>;
   /** Runs the callback at the platform-ready moment, at once when it has passed. */
   onReady(fn: () => void): void;
 }

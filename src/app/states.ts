@@ -61,6 +61,18 @@ export type StateName = (typeof STATES)[number]['name'];
 
 const byName = new Map<string, StateDef>(STATES.map((s) => [s.name, s]));
 
+const FIRST_SCREENS: Readonly<Record<string, StateName>> = {
+  'app.home': 'app.home.search',
+  'app.picture': 'app.picture.search',
+  'app.picturemy': 'app.picturemy.searchmy',
+  'app.settings': 'app.settings.main',
+};
+
+/** The first screen of the state's tab; undefined outside the tabs. */
+export function firstScreenOf(state: string): StateName | undefined {
+  return FIRST_SCREENS[state.split('.').slice(0, 2).join('.')];
+}
+
 export function findState(name: string): StateDef | undefined {
   return byName.get(name);
 }

@@ -13,6 +13,8 @@ import { AUTH_LOGIN_REQUIRED, AUTH_LOGOUT_COMPLETE, EventBus, PICTURES_UPLOAD_FI
 import { Login } from '../services/Login';
 import { Popup } from '../services/Popup';
 import type { Settings } from '../services/Settings';
+import { BackKey } from '../platform/backKey';
+import { firstScreenOf } from '../app/states';
 
 /** Popups as the user sees them: which are open, in the order they were opened. */
 function fakePresenter() {
@@ -74,6 +76,8 @@ function shell(width = 360) {
       return () => changeStart.splice(changeStart.indexOf(fn), 1);
     }),
   };
+  const app = { minimizeApp: vi.fn(async () => undefined) };
+  const backKey = new BackKey({ navigator, isFirstScreen: (state) => firstScreenOf(state) === state, app });
   const translator = {
     lookup: vi.fn(async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, `${table}:${k}`]))),
   };
@@ -93,6 +97,7 @@ function shell(width = 360) {
       alert,
       camera,
       uploader,
+      backKey,
     }),
   ) as unknown as TabCtrl;
   ctrl.init();
@@ -114,6 +119,8 @@ function shell(width = 360) {
     presenter,
     camera,
     uploader,
+    backKey,
+    app,
   };
 }
 
@@ -312,6 +319,21 @@ describe('TabCtrl camera overlay', () => {
     const s = shell();
     s.ctrl.cameraTab();
     expect(s.ctrl.upload.selection).toBe(false);
+  });
+
+  it('the back key closes the open overlay before it leaves the app, and no more once the shell is gone', () => {
+    const s = shell();
+    s.ctrl.toggleUpload();
+    s.backKey.press();
+    expect(s.ctrl.upload.selection).toBe(false);
+    expect(s.app.minimizeApp).not.toHaveBeenCalled();
+    s.backKey.press();
+    expect(s.app.minimizeApp).toHaveBeenCalledTimes(1);
+    s.ctrl.toggleUpload();
+    s.ctrl.destroy();
+    s.backKey.press();
+    expect(s.ctrl.upload.selection).toBe(true);
+    expect(s.app.minimizeApp).toHaveBeenCalledTimes(2);
   });
 
   it('follows a turn of the window only while open', () => {

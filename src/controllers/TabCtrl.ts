@@ -52,6 +52,8 @@ interface TabShellDeps {
   alert(heading: string, text: string): unknown;
   camera?: PhotoSource;
   uploader?: PictureUploader;
+  /** The phone's back key, which closes the camera overlay before it goes back. */
+  backKey?: { closeFirst(close: () => boolean): () => void };
 }
 
 /** The phone's camera or photo library; resolves to Base64 JPEG data, or null when cancelled. */
@@ -89,6 +91,15 @@ export class TabCtrl {
       this.deps.events.on(AUTH_LOGIN_REQUIRED, () => this.onLoginRequired()),
       this.deps.events.on(AUTH_LOGOUT_COMPLETE, () => this.deps.loading.stop()),
     );
+    if (this.deps.backKey) {
+      this.handles.subscriptions.push(
+        this.deps.backKey.closeFirst(() => {
+          if (!this.upload.selection) return false;
+          this.cancelUpload();
+          return true;
+        }),
+      );
+    }
     this.deps.onReady(() => {
       void this.updateTranslations();
       this.handles.subscriptions.push(this.deps.navigator.onChangeStart(() => this.showTabs()));
