@@ -215,3 +215,50 @@ test('the search tab leads back to the search screen from a picture; the tab in 
   expect(passed).toContain('#/app/settings/main');
   await expect.poll(() => bar.evaluate((el: HTMLIonTabBarElement) => el.selectedTab)).toBe('picturemy');
 });
+
+test('answers do not outlive a change of account: sign-in and sign-out each ask the service again', async ({
+  page,
+}) => {
+  const requests = listRequests(page);
+  const asked = () => requests.filter((r) => param(r, 'term') === 'x-ray').length;
+  const screen = await openSearchTab(page);
+  const field = screen.locator('input.zm-search-input');
+  const searchXray = async () => {
+    await page.locator('ion-tab-button[data-zm-tab="picture"]').click();
+    await field.fill('x-ray');
+    await field.press('Enter');
+  };
+  /** What the service answers for "x-ray" with the token the app holds now (not a request of the page). */
+  const count = async () => {
+    const token = await page.evaluate(() => localStorage.getItem('accessToken'));
+    const q = new URLSearchParams({ page: '1', epp: '16', term: 'x-ray', zm_api_key: DEV_PHOTO_API_KEY });
+    const res = await page.request.get(`/pictures/api_photo?${q}&language=en&excellent_flag=0`, {
+      headers: token ? { Authorization: token } : {},
+    });
+    return ((await res.json()) as { _meta: { item_count: number } })._meta.item_count;
+  };
+  const settingsTab = page.locator('ion-tab-button[data-zm-tab="settings"]');
+  const settings = page.locator('.zm-settings-page:not(.ion-page-hidden)');
+
+  await searchXray();
+  const publicCount = await count();
+  await expect(screen.locator('.zm-info-line')).toHaveText(`${publicCount} results for "x-ray"`);
+  expect(asked()).toBe(1);
+
+  await settingsTab.click();
+  await settings.getByLabel('Username').fill('demo');
+  await settings.getByLabel('Password').fill(process.env.DEMO_PASSWORD || 'demo');
+  await settings.getByRole('button', { name: 'Sign In' }).click();
+  await expect(settings.getByRole('button', { name: 'Sign out' })).toBeVisible();
+  const memberCount = await count();
+  expect(memberCount).toBeGreaterThan(publicCount);
+  await searchXray();
+  await expect(screen.locator('.zm-info-line')).toHaveText(`${memberCount} results for "x-ray"`);
+  expect(asked()).toBe(2);
+
+  await settingsTab.click();
+  await settings.getByRole('button', { name: 'Sign out' }).click();
+  await searchXray();
+  await expect(screen.locator('.zm-info-line')).toHaveText(`${publicCount} results for "x-ray"`);
+  expect(asked()).toBe(3);
+});

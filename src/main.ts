@@ -66,6 +66,9 @@ const backKey = new BackKey({
 });
 // A browser's and the iPhone's back stay the toolkit's.
 if (platform === 'android') installBackKey(backKey);
+const search = new Search(http, network, settings);
+// Answers depend on the account that asked for them.
+login.onTokenChange(() => search.clearAnswers());
 
 // The capture code (plugin, web elements, conversion to JPEG) loads on the first capture.
 let facility: Promise<CameraFacility> | undefined;
@@ -92,7 +95,7 @@ const services: AppServices = {
   popup: new Popup(alertPresenter),
   login,
   network,
-  search: new Search(http, network, settings),
+  search,
   pictures: new Pictures(),
   slideTimer: new SlideTimer(navigator),
   userPictures: new UserPictures({ http, network, login, settings, storage }),

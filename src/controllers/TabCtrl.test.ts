@@ -281,6 +281,28 @@ describe('TabCtrl login gate and login events', () => {
     expect(s.navigator.go.mock.calls.map((c) => c[0])).toEqual(['app.settings.main', 'app.picturemy.searchmy']);
   });
 
+  it('a burst of refused requests moves to the sign-in form once; a refusal after the move moves again', async () => {
+    const s = shell();
+    s.login.saveToken('Bearer t');
+    let settingsDone: (ok: boolean) => void = () => {};
+    s.navigator.go.mockImplementationOnce(() => new Promise<boolean>((resolve) => (settingsDone = resolve)));
+    const states = () => s.navigator.go.mock.calls.map((c) => c[0]);
+
+    for (const url of ['a', 'b', 'c']) s.events.emit(AUTH_LOGIN_REQUIRED, { method: 'GET', url });
+    await flush();
+    expect(states()).toEqual(['app.settings.main']);
+    settingsDone(true);
+    await flush();
+    s.events.emit(AUTH_LOGIN_REQUIRED, { method: 'GET', url: 'd' });
+    await flush();
+    expect(states()).toEqual([
+      'app.settings.main',
+      'app.picturemy.searchmy',
+      'app.settings.main',
+      'app.picturemy.searchmy',
+    ]);
+  });
+
   it('the end of a sign-out clears the busy flag and goes nowhere', () => {
     const s = shell();
     s.loading.start();

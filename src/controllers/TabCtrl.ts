@@ -77,9 +77,15 @@ export class TabCtrl {
   windowWidth = 0;
 
   private readonly deps: TabShellDeps;
-  private readonly handles: { subscriptions: (() => void)[]; onResize: (() => void) | undefined } = {
+  private readonly handles: {
+    subscriptions: (() => void)[];
+    onResize: (() => void) | undefined;
+    /** The move to the sign-in form under way, if any. */
+    loginMove: Promise<void> | undefined;
+  } = {
     subscriptions: [],
     onResize: undefined,
+    loginMove: undefined,
   };
 
   constructor(deps: TabShellDeps) {
@@ -208,7 +214,11 @@ export class TabCtrl {
     this.deps.login.unsetToken();
     this.deps.login.removeTokenInUse();
     this.deps.loading.stop();
-    void this.toOwnPictures();
+    // Several requests refused at once ask for one move, not one each.
+    if (this.handles.loginMove) return;
+    this.handles.loginMove = this.toOwnPictures()
+      .catch(() => undefined)
+      .finally(() => (this.handles.loginMove = undefined));
   }
 
   toggleUpload(): void {

@@ -208,6 +208,23 @@ describe('HttpClient response caches', () => {
     expect(second).toEqual([{ kind: 'success', data: { n: 1 }, status: 200 }]);
   });
 
+  it('a reply that arrives after the token changed is delivered but not kept for the new account', async () => {
+    const { http, calls } = setup(() => ({ body: { n: calls.length } }));
+    startupDefaults(http);
+    http.defaults.headers.common.Authorization = 'Bearer member';
+    const first = track(http.get('https://svc/x'));
+    // Signed out while the reply travels.
+    delete http.defaults.headers.common.Authorization;
+    await flush();
+    const second = track(http.get('https://svc/x'));
+    await flush();
+    expect(calls.map((c) => c.headers.authorization)).toEqual(['Bearer member', undefined]);
+    expect([first, second]).toEqual([
+      [{ kind: 'success', data: { n: 1 }, status: 200 }],
+      [{ kind: 'success', data: { n: 2 }, status: 200 }],
+    ]);
+  });
+
   it('no default cache before the start-up names one', async () => {
     const { http, calls } = setup();
     http.createCache('PictureCache');

@@ -137,6 +137,11 @@ function mergeHeaders(...layers: (HeaderMap | undefined)[]): Record<string, stri
   return out;
 }
 
+function authorizationOf(headers: Record<string, string>): string | undefined {
+  for (const [name, value] of Object.entries(headers)) if (name.toLowerCase() === 'authorization') return value;
+  return undefined;
+}
+
 function headersOf(response: Response): ReplyHeaders {
   const out: ReplyHeaders = {};
   response.headers.forEach((value, name) => {
@@ -240,8 +245,9 @@ export class HttpClient {
           }, limit)
         : undefined;
     const noReply = () => ex.settle({ ok: false, data: null, status: NO_REPLY_STATUS, headers: {} });
+    const headers = this.headersFor(ex.config);
 
-    this.exchange(ex.config.method, ex.url, this.headersFor(ex.config), controller.signal)
+    this.exchange(ex.config.method, ex.url, headers, controller.signal)
       .then(
         (reply) => {
           if (ex.settled || ex.inFlight !== controller) return;
@@ -255,8 +261,12 @@ export class HttpClient {
           }
           const outcome = this.outcomeOf(ex.config, reply);
           // Only JSON the caller accepts is kept: a portal or proxy page answered with 200 would
-          // otherwise answer every retry from the cache.
-          if (outcome.ok && outcome.data !== null && typeof outcome.data === 'object') ex.cache?.put(ex.url, reply);
+          // otherwise answer every retry from the cache. A reply to another account (the token
+          // changed while it travelled) is not kept for this one.
+          const sameAccount = authorizationOf(headers) === authorizationOf(this.headersFor(ex.config));
+          if (outcome.ok && sameAccount && outcome.data !== null && typeof outcome.data === 'object') {
+            ex.cache?.put(ex.url, reply);
+          }
           ex.settle(outcome);
         },
         () => {

@@ -6,6 +6,8 @@ import { Loading } from './Loading';
 import { EventBus, AUTH_LOGIN_CONFIRMED, AUTH_LOGOUT_COMPLETE } from './events';
 import { HttpClient } from '../http/HttpClient';
 import { fakeFetch, flush, type FakeCall, type FakeReply } from '../testing/fakeFetch';
+import type { Network } from './Network';
+import { Search } from './Search';
 
 const BASE = 'https://login.test/';
 const CONFIG = { loginServiceUrl: BASE, oauthClientId: '1000000000001', oauthClientSecret: 'sec' };
@@ -267,5 +269,63 @@ describe('Login sign-in', () => {
     await flush();
     expect(outcome).toHaveBeenCalledTimes(outcomes);
     expect(ctx.http.authService.heldCount).toBe(0);
+  });
+});
+
+describe('Login change of account', () => {
+  beforeEach(() => window.localStorage.clear());
+
+  /** Signed out or in as `start`; a list search and a picture answered and kept, then `change`. */
+  async function keptAnswers(start: string | undefined, change: (ctx: ReturnType<typeof setup>) => void) {
+    const ctx = setup((call) =>
+      call.url.startsWith('https://p.test/')
+        ? { body: { _meta: { item_count: 41 }, _items: { pictures_photo: [{ id: 7 }] } } }
+        : loginService(GOOD_CREDENTIALS)(call),
+    );
+    ctx.http.createCache('PictureCache');
+    ctx.http.createCache('PictureDetailCache');
+    ctx.http.defaults.cache = 'PictureCache';
+    if (start) ctx.login.saveToken(start);
+    const network = { getPhotoApiUrl: () => 'https://p.test/api_photo', getApiKey: () => 'k' } as Network;
+    const search = new Search(ctx.http, network, { getLanguage: () => 'en' });
+    // As the composition root wires them.
+    ctx.login.onTokenChange(() => search.clearAnswers());
+    const ask = async () => {
+      search.getPicturesByQuery('x-ray');
+      search.getPictureDetailByQuery(7, 'PictureDetailCache');
+      await flush();
+    };
+    await ask();
+    search.setCache('searchCache', 1, [{ id: 7 }], 41);
+    change(ctx);
+    await flush();
+    const afterChange = ctx.fake.calls.length;
+    await ask();
+    return { asked: ctx.fake.calls.length - afterChange, list: search.getCache() };
+  }
+
+  it.each([
+    ['a sign-in', undefined, (c: ReturnType<typeof setup>) => c.login.sendLoginRequest('demo', 'pw')],
+    ['a sign-out', 'Bearer member', (c: ReturnType<typeof setup>) => c.login.logout({})],
+    [
+      'a refused request that drops the token',
+      'Bearer member',
+      (c: ReturnType<typeof setup>) => c.login.removeTokenInUse(),
+    ],
+    [
+      'a failed sign-in that drops the token',
+      'Bearer member',
+      (c: ReturnType<typeof setup>) => c.login.errorFunction(),
+    ],
+  ])('after %s the lists and both response caches are empty', async (_name, start, change) => {
+    const { asked, list } = await keptAnswers(start, change);
+    expect(asked).toBe(2);
+    expect(list.items).toEqual([]);
+  });
+
+  it('the same token put in use again keeps the answers', async () => {
+    const { asked, list } = await keptAnswers('Bearer member', (c) => c.login.setTokenInUse('Bearer member'));
+    expect(asked).toBe(0);
+    expect(list.items).toEqual([{ id: 7 }]);
   });
 });

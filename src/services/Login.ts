@@ -63,6 +63,7 @@ export class Login {
   private requiredFor = '';
   /** Bumped on every change of the token in use, so layouts that ask `isAuthenticated` redraw. */
   private readonly tokenChanges = ref(0);
+  private readonly tokenListeners = new Set<() => void>();
 
   constructor(
     private readonly http: HttpClient,
@@ -90,13 +91,26 @@ export class Login {
   }
 
   setTokenInUse(token: string): void {
+    const before = this.http.defaults.headers.common.Authorization;
     this.http.defaults.headers.common.Authorization = token;
     this.tokenChanges.value++;
+    this.tokenChanged(before, token);
   }
 
   removeTokenInUse(): void {
+    const before = this.http.defaults.headers.common.Authorization;
     delete this.http.defaults.headers.common.Authorization;
     this.tokenChanges.value++;
+    this.tokenChanged(before, undefined);
+  }
+
+  /**
+   * Runs `fn` after every change of the token in use to another account or to none (sign-in,
+   * sign-out, a refused request that drops it); the returned function unsubscribes.
+   */
+  onTokenChange(fn: () => void): () => void {
+    this.tokenListeners.add(fn);
+    return () => this.tokenListeners.delete(fn);
   }
 
   isAuthenticated(): boolean {
@@ -201,6 +215,12 @@ export class Login {
     const reason = this.requiredFor;
     this.requiredFor = '';
     return reason;
+  }
+
+  // The empty text and no header both mean no token.
+  private tokenChanged(before: string | undefined, after: string | undefined): void {
+    if ((before || undefined) === (after || undefined)) return;
+    for (const fn of [...this.tokenListeners]) fn();
   }
 
   private clearSharedToken(): void {

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import { PICTURE_CACHE } from '../http/caches';
+import { PICTURE_CACHE, PICTURE_DETAIL_CACHE } from '../http/caches';
 import type { HttpClient } from '../http/HttpClient';
 import type { PendingRequest } from '../http/types';
 import type { Network } from './Network';
@@ -192,6 +192,15 @@ export class Search {
   clearCaches(): void {
     this.resetSlots();
     this.http.getCache(LIST_RESPONSE_CACHE)?.removeAll();
+  }
+
+  /**
+   * What the service answered depends on who asked: after a change of account the lists and both
+   * response caches are dropped, so nothing seen under one account is shown under another.
+   */
+  clearAnswers(): void {
+    this.clearCaches();
+    this.http.getCache(PICTURE_DETAIL_CACHE)?.removeAll();
   }
 
   private resetSlots(): void {
