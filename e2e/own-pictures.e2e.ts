@@ -71,6 +71,33 @@ test('signed out, the own-pictures tab and the camera tab each show the form wit
   await expect(ownScreen(page).getByText('Sign in to upload new pictures.')).toBeVisible();
 });
 
+test('the sign-in form is made anew on each entry: typed texts, marks and the failure line are gone', async ({
+  page,
+}) => {
+  const screen = await openOwnTab(page);
+  const form = screen.locator('.zm-login');
+  await form.getByLabel('Username').fill('demo');
+  await form.getByLabel('Password').fill('not-the-password');
+  await form.getByRole('button', { name: 'Sign In' }).click();
+  await expect(form.getByText('Inkorrekt!')).toBeVisible();
+  await expect(form.locator('.zm-input--warn')).toHaveCount(2);
+
+  for (const enter of [
+    () => page.locator('ion-tab-button[data-zm-tab="picturemy"]').click(),
+    () => page.locator('.zm-camera-tab').click(),
+  ]) {
+    await page.locator('ion-tab-button[data-zm-tab="home"]').click();
+    await expect(page).toHaveURL(/#\/app\/home\/search$/);
+    await enter();
+    await expect(page).toHaveURL(/#\/app\/picturemy\/searchmy$/);
+    const again = ownScreen(page).locator('.zm-login');
+    await expect(again.getByLabel('Username')).toHaveValue('');
+    await expect(again.getByLabel('Password')).toHaveValue('');
+    await expect(again.locator('.zm-input--warn')).toHaveCount(0);
+    await expect(again.getByText('Inkorrekt!')).toHaveCount(0);
+  }
+});
+
 test('a sign-in on the screen shows the grid, page 1 asks for a window of tiles, a tile opens full size', async ({
   page,
 }) => {
