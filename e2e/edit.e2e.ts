@@ -46,10 +46,17 @@ test('changing title, description, tags and visibility is saved and shown on the
   while ((await chips.count()) > 0) await chips.first().click();
   await expect(edit.locator('.zm-chips')).toHaveCount(0);
   const tagField = edit.getByPlaceholder('Add tag');
-  for (const tag of ['  wrist ', 'radius', 'wrist', 'Wrist', 'obsolete']) {
+  for (const [i, tag] of ['  wrist ', 'radius', 'wrist', 'Wrist', 'obsolete'].entries()) {
     await tagField.fill(tag);
-    await edit.getByRole('button', { name: 'Add', exact: true }).click();
-    await expect(tagField).toHaveValue('');
+    // Enter in the field adds the tag as the button does, and the field keeps the focus for the next.
+    if (i % 2 === 0) {
+      await edit.getByRole('button', { name: 'Add', exact: true }).click();
+      await expect(tagField).toHaveValue('');
+    } else {
+      await tagField.press('Enter');
+      await expect(tagField).toHaveValue('');
+      await expect(tagField).toBeFocused();
+    }
   }
   await edit.getByRole('button', { name: 'Remove tag: obsolete' }).click();
   await expect(edit.locator('.zm-chips button')).toHaveText(['wrist', 'radius', 'Wrist']);

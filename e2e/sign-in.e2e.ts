@@ -46,11 +46,12 @@ async function openSettings(page: Page) {
   return visiblePage(page);
 }
 
-async function signIn(page: Page, user: string, password: string) {
+async function signIn(page: Page, user: string, password: string, submit: 'button' | 'enter' = 'button') {
   const screen = visiblePage(page);
   await screen.getByLabel('Username').fill(user);
   await screen.getByLabel('Password').fill(password);
-  await screen.getByRole('button', { name: 'Sign In' }).click();
+  if (submit === 'enter') await screen.getByLabel('Password').press('Enter');
+  else await screen.getByRole('button', { name: 'Sign In' }).click();
 }
 
 test('a wrong password shows the failure text and marks both fields for 6 s', async ({ page }) => {
@@ -112,7 +113,8 @@ test('signing in shows the signed-in entries, survives a reload, and signing out
   const requests = loginRequests(page);
   const screen = await openSettings(page);
   await expect(screen.getByText('Sign out')).toHaveCount(0);
-  await signIn(page, 'demo', PASSWORD);
+  // Enter in the password field signs in as the button does, once.
+  await signIn(page, 'demo', PASSWORD, 'enter');
   await expect(screen.getByText('Sign out')).toBeVisible();
   await expect(screen.locator('.zm-login')).toHaveCount(0);
   expect(requests.map((r) => new URL(r.url()).pathname)).toEqual(['/login/', '/login/service/oauth/access_token/']);
