@@ -353,3 +353,25 @@ test('signed in, deleting the shown picture from the full-size screen returns to
   expect((await ownPictures(page, token)).map((p) => p.id)).not.toContain(target.id);
   await expect(page.locator('.zm-busy')).toHaveCount(0);
 });
+
+test('a full-size screen with nothing to show, reloaded or opened by its address, gives way to its tab’s first screen', async ({
+  page,
+}) => {
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => void dialog.dismiss().then(() => dialogs.push(dialog.message())));
+  await openFirstResult(page);
+  await expect(page).toHaveURL(/#\/app\/picture\/detail$/);
+  // The list was handed over in memory; a reload loses it.
+  await page.reload();
+  await expect(page).toHaveURL(/#\/app\/picture\/search$/);
+  await expect(visiblePage(page).locator('.zm-tile').first()).toBeVisible();
+  for (const address of ['/#/app/home/detail', '/#/app/picturemy/detailmy']) {
+    await page.goto(address);
+    await expect(page).toHaveURL(
+      address === '/#/app/home/detail' ? /#\/app\/home\/search$/ : /#\/app\/picturemy\/searchmy$/,
+    );
+  }
+  await expect(page.locator('.zm-detail-page')).toHaveCount(0);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect(dialogs).toEqual([]);
+});

@@ -14,6 +14,7 @@ import { SERVICES, type AppServices } from './app/context';
 import { LinkHandler, defaultLinkStrategy } from './app/linkHandler';
 import { ReadySignal } from './app/ready';
 import { RouterNavigator } from './app/routerNavigator';
+import { installScreenGuard } from './app/screenGuard';
 import { buildRoutes, firstScreenOf, prefetchScreens } from './app/states';
 import { runStartup, startLanguage } from './app/startup';
 import { HttpClient } from './http/HttpClient';
@@ -108,6 +109,8 @@ const services: AppServices = {
   onReady: (fn) => ready.onReady(fn),
 };
 for (const value of Object.values(services)) if (value && typeof value === 'object') markRaw(value);
+// Before the router's first change: a screen opened by its address may have nothing to show.
+installScreenGuard(router, services.pictures);
 
 // The start-up's handler is registered before the router creates the tab shell, so it runs first.
 let languageTag: string | undefined;

@@ -76,6 +76,12 @@ export class Pictures {
     this.linked = toRaw(picture);
   }
 
+  /** Whether a linked picture waits to be read, without reading it. */
+  hasLinkedPicture(): boolean {
+    const id = this.linked.id;
+    return id !== undefined && id !== null && String(id) !== '';
+  }
+
   /** Returned once: reading it leaves the empty record behind. */
   getLinkedPicture(): EmptyRecord {
     const picture = this.linked;

@@ -1,0 +1,32 @@
+import type { Router } from 'vue-router';
+import { DETAIL_STATE_OF, listScopeOf, type Pictures } from '../services/Pictures';
+import { firstScreenOf, type StateName } from './states';
+
+export type ScreenGuardDeps = Pick<Pictures, 'getItems' | 'hasLinkedPicture'>;
+
+const DETAIL_STATES: readonly string[] = Object.values(DETAIL_STATE_OF);
+
+/**
+ * Where an entry leads instead when its screen has nothing to show: a full-size screen whose list
+ * was handed over in memory (lost on a reload or never given when opened by its address).
+ * Undefined when the screen can be shown.
+ */
+export function redirectOf(
+  to: { name?: unknown; params?: Record<string, unknown> },
+  pictures: ScreenGuardDeps,
+): StateName | undefined {
+  const name = typeof to.name === 'string' ? to.name : '';
+  if (DETAIL_STATES.includes(name)) {
+    const scope = listScopeOf(name);
+    if (scope && !pictures.hasLinkedPicture() && pictures.getItems(scope).length === 0) return firstScreenOf(name);
+  }
+  return undefined;
+}
+
+/** Screens with nothing to show give way to their tab's first screen, in place of their history entry. */
+export function installScreenGuard(router: Pick<Router, 'beforeEach'>, pictures: ScreenGuardDeps): () => void {
+  return router.beforeEach((to) => {
+    const instead = redirectOf(to, pictures);
+    return instead ? { name: instead, replace: true } : true;
+  });
+}
