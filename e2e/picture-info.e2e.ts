@@ -181,11 +181,25 @@ test('from the own-pictures tab, deleting on the information screen lands on the
   await expect(page).toHaveURL(/#\/app\/picturemy\/searchmy$/);
   await expect(tileOf(first.id)).toBeVisible();
   await expect(tileOf(target.id)).toHaveCount(0);
-  // The own-pictures screen is the root of its tab now: its back button leads nowhere.
+  // The own-pictures screen is the first screen of its tab now, with nothing to go back to: no back button.
   await expect(visiblePage(page)).toHaveCount(1);
   await expect(grid).not.toHaveClass(/can-go-back/);
-  await grid.getByRole('button', { name: 'Back' }).click();
-  await page.waitForTimeout(800);
-  await expect(page).toHaveURL(/#\/app\/picturemy\/searchmy$/);
-  await expect(tileOf(first.id)).toBeVisible();
+  await expect(grid.getByRole('button', { name: 'Back' })).toHaveCount(0);
+});
+
+test('back on an information screen opened by its address leads to its tab’s first screen', async ({ page }) => {
+  const [first, second] = await newest(page);
+  await page.goto(`/#/app/picture/info/${first.id}`);
+  await expect(visiblePage(page).locator('.zm-info-title')).toHaveText(first.title);
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/#\/app\/picture\/search$/);
+  await expect(visiblePage(page).locator('.zm-tile').first()).toBeVisible();
+
+  // Reloaded on the screen: the same.
+  await page.goto(`/#/app/home/info/${second.id}`);
+  await page.reload();
+  await expect(visiblePage(page).locator('.zm-info-title')).toHaveText(second.title);
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/#\/app\/home\/search$/);
+  await expect(page.locator('.zm-info-page:not(.ion-page-hidden)')).toHaveCount(0);
 });

@@ -7,8 +7,13 @@ export interface Navigator {
    * state becomes the root of its tab's stack, so it offers no way back.
    */
   go(state: StateName, params?: Record<string, string>, options?: { noBack?: boolean }): Promise<boolean>;
-  /** The previous screen of the history; nothing when there is none. */
+  /**
+   * The previous screen of the history; with none (a screen opened by its address or reloaded), the
+   * first screen of its tab, and nothing on that screen itself.
+   */
   back(): void;
+  /** Whether `back` leads anywhere from the state's screen. */
+  hasBack(state: string): boolean;
   /** Name of the current state, or undefined before the first one. */
   current(): string | undefined;
   /** Runs at the start of every change of state; the returned function unsubscribes. */

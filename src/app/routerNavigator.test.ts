@@ -74,3 +74,35 @@ describe('RouterNavigator change order', () => {
     warn.mockRestore();
   });
 });
+
+describe('RouterNavigator back', () => {
+  function navigatorAt(state: string, canGoBack: boolean) {
+    const router = { currentRoute: { value: { name: state } } } as unknown as Router;
+    const ionRouter = { canGoBack: vi.fn(() => canGoBack), back: vi.fn(), navigate: vi.fn() };
+    const nav = new RouterNavigator(router);
+    nav.attachIonRouter(ionRouter as never);
+    return { nav, ionRouter };
+  }
+
+  it.each([
+    ['a screen with a page before it goes back to that page', 'app.picture.info', true, 'back', true],
+    [
+      'a screen opened by its address goes to its tab’s first screen',
+      'app.picture.info',
+      false,
+      'app.picture.search',
+      true,
+    ],
+    ['so does the own full-size screen', 'app.picturemy.detailmy', false, 'app.picturemy.searchmy', true],
+    ['a first screen with nothing before it stays', 'app.picturemy.searchmy', false, 'nothing', false],
+    ['a first screen with a page before it goes back to it', 'app.picturemy.searchmy', true, 'back', true],
+  ])('%s', (_case, state, canGoBack, expected, hasBack) => {
+    const { nav, ionRouter } = navigatorAt(state, canGoBack);
+    expect(nav.hasBack(state)).toBe(hasBack);
+    nav.back();
+    expect(ionRouter.back).toHaveBeenCalledTimes(expected === 'back' ? 1 : 0);
+    if (expected === 'back' || expected === 'nothing') expect(ionRouter.navigate).not.toHaveBeenCalled();
+    // A step back in place of the current entry, so that the first screen does not lead back to it.
+    else expect(ionRouter.navigate).toHaveBeenCalledWith({ name: expected }, 'back', 'pop');
+  });
+});

@@ -1,7 +1,7 @@
 import type { Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
 import type { Navigator } from './navigator';
-import { findState, type StateName } from './states';
+import { findState, firstScreenOf, type StateName } from './states';
 
 /** Longest wait for the toolkit to show the page of a change. */
 const SETTLE_LIMIT_MS = 1500;
@@ -67,11 +67,24 @@ export class RouterNavigator implements Navigator {
   }
 
   back(): void {
-    if (this.ionRouter) {
-      if (this.ionRouter.canGoBack()) this.ionRouter.back();
-    } else if (window.history.length > 1) {
-      this.router.back();
+    if (!this.ionRouter) {
+      if (window.history.length > 1) this.router.back();
+      return;
     }
+    if (this.ionRouter.canGoBack()) {
+      this.ionRouter.back();
+      return;
+    }
+    const current = this.current();
+    const first = current === undefined ? undefined : firstScreenOf(current);
+    // In place of the current entry, as a step back: the first screen is not offered as a way forward.
+    if (first !== undefined && first !== current) this.ionRouter.navigate({ name: first }, 'back', 'pop');
+  }
+
+  hasBack(state: string): boolean {
+    if (this.ionRouter ? this.ionRouter.canGoBack() : window.history.length > 1) return true;
+    const first = firstScreenOf(state);
+    return first !== undefined && first !== state;
   }
 
   current(): string | undefined {

@@ -70,6 +70,7 @@ function shell(width = 360) {
   const navigator = {
     go: vi.fn(async (_state: string) => true),
     back: vi.fn(),
+    hasBack: vi.fn((_state: string) => false),
     current: vi.fn(() => 'app.home.search'),
     onChangeStart: vi.fn((fn: (to: string) => void) => {
       changeStart.push(fn);

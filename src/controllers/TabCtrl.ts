@@ -138,6 +138,11 @@ export class TabCtrl {
     this.deps.navigator.back();
   }
 
+  /** Whether back leads anywhere from the state's screen; a screen shows its back button only then. */
+  hasBack(state: string): boolean {
+    return this.deps.navigator.hasBack(state);
+  }
+
   /** Through the settings screen, so the own-pictures stack is entered from a known place. */
   async toOwnPictures(): Promise<void> {
     await this.deps.navigator.go('app.settings.main').catch(() => false);
