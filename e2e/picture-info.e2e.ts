@@ -185,6 +185,26 @@ test('from the own-pictures tab, deleting on the information screen lands on the
   await expect(visiblePage(page)).toHaveCount(1);
   await expect(grid).not.toHaveClass(/can-go-back/);
   await expect(grid.getByRole('button', { name: 'Back' })).toHaveCount(0);
+
+  // The browser's back (as the Android back key) leads to none of the deleted picture's screens.
+  await page.goBack();
+  await expect(page).not.toHaveURL(new RegExp(`/infomy/${target.id}$`));
+  await expect(page.locator('.zm-info-page:not(.ion-page-hidden)')).toHaveCount(0);
+  await expect(tileOf(first.id)).toBeVisible();
+  await expect(tileOf(target.id)).toHaveCount(0);
+  // Nor does the full-size screen that showed it.
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/app\/picturemy\/searchmy$/);
+  await expect(page.locator('.zm-detail-page:not(.ion-page-hidden)')).toHaveCount(0);
+  await expect(tileOf(first.id)).toBeVisible();
+
+  // Opened by its address, the service answers 404 for it: no edit or delete on offer.
+  await page.goto('about:blank');
+  await page.goto(`/#/app/picturemy/infomy/${target.id}`);
+  const gone = visiblePage(page);
+  await expect(gone.locator('.zm-info-title')).toHaveText('Connection failed');
+  await expect(gone.locator('.zm-info-actions')).toHaveCount(0);
+  await expect(gone.getByRole('button', { name: 'Delete picture' })).toHaveCount(0);
 });
 
 test('back on an information screen opened by its address leads to its tab’s first screen', async ({ page }) => {

@@ -7,7 +7,15 @@ function pictures(setup: (p: Pictures) => void = () => {}): Pictures {
   setup(p);
   return p;
 }
-const handed = (p: Pictures) => p.setItems([{ id: 4, title: 'Knee' }], 4, 'search');
+const handed = (p: Pictures) =>
+  p.setItems(
+    [
+      { id: 3, title: 'Hip' },
+      { id: 4, title: 'Knee' },
+    ],
+    4,
+    'search',
+  );
 
 describe('screens with nothing to show', () => {
   it.each([
@@ -16,10 +24,52 @@ describe('screens with nothing to show', () => {
     ['the home one, with only another tab’s list', 'app.home.detail', {}, pictures(handed), 'app.home.search'],
     ['a full-size screen with its list', 'app.picture.detail', {}, pictures(handed), undefined],
     [
+      'a full-size screen whose shown picture was deleted',
+      'app.picture.detail',
+      {},
+      pictures((p) => (handed(p), p.markDeleted('4'))),
+      'app.picture.search',
+    ],
+    [
+      'a full-size screen whose list lost another picture',
+      'app.picture.detail',
+      {},
+      pictures((p) => (handed(p), p.markDeleted(3))),
+      undefined,
+    ],
+    [
+      'a full-size screen whose list was handed over again since',
+      'app.picture.detail',
+      {},
+      pictures((p) => (handed(p), p.markDeleted(4), handed(p))),
+      undefined,
+    ],
+    [
       'a full-size screen with a linked picture waiting',
       'app.home.detail',
       {},
       pictures((p) => p.setLinkedPicture({ id: 9, title: 'Link' })),
+      undefined,
+    ],
+    [
+      'an information screen of a deleted picture, in any tab',
+      'app.home.info',
+      { pictureId: '7' },
+      pictures((p) => p.markDeleted(7)),
+      'app.home.search',
+    ],
+    [
+      'the own information screen of a deleted picture',
+      'app.picturemy.info',
+      { pictureId: '7' },
+      pictures((p) => p.markDeleted('7')),
+      'app.picturemy.searchmy',
+    ],
+    [
+      'an information screen of another picture',
+      'app.picturemy.info',
+      { pictureId: '70' },
+      pictures((p) => p.markDeleted(7)),
       undefined,
     ],
     ['a screen that needs nothing handed over', 'app.settings.main', {}, pictures(), undefined],

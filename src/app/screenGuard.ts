@@ -2,14 +2,15 @@ import type { Router } from 'vue-router';
 import { DETAIL_STATE_OF, listScopeOf, type Pictures } from '../services/Pictures';
 import { firstScreenOf, type StateName } from './states';
 
-export type ScreenGuardDeps = Pick<Pictures, 'getItems' | 'hasLinkedPicture'>;
+export type ScreenGuardDeps = Pick<Pictures, 'hasList' | 'hasLinkedPicture' | 'isDeleted'>;
 
 const DETAIL_STATES: readonly string[] = Object.values(DETAIL_STATE_OF);
 
 /**
  * Where an entry leads instead when its screen has nothing to show: a full-size screen whose list
- * was handed over in memory (lost on a reload or never given when opened by its address).
- * Undefined when the screen can be shown.
+ * was handed over in memory (lost on a reload, never given when opened by its address, or showing a
+ * picture deleted since), or an information screen of a picture deleted during the run (reached
+ * again by the browser's or the phone's back). Undefined when the screen can be shown.
  */
 export function redirectOf(
   to: { name?: unknown; params?: Record<string, unknown> },
@@ -18,8 +19,10 @@ export function redirectOf(
   const name = typeof to.name === 'string' ? to.name : '';
   if (DETAIL_STATES.includes(name)) {
     const scope = listScopeOf(name);
-    if (scope && !pictures.hasLinkedPicture() && pictures.getItems(scope).length === 0) return firstScreenOf(name);
+    if (scope && !pictures.hasLinkedPicture() && !pictures.hasList(scope)) return firstScreenOf(name);
   }
+  const pictureId = to.params?.pictureId;
+  if (typeof pictureId === 'string' && pictureId !== '' && pictures.isDeleted(pictureId)) return firstScreenOf(name);
   return undefined;
 }
 

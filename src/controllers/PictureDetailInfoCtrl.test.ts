@@ -124,7 +124,7 @@ describe('PictureDetailInfoCtrl', () => {
     const w = infoWorld();
     const ctrl = w.open();
     if (textsFirst) await flush();
-    w.fetches[0].fail(500);
+    w.fetches[0].fail(textsFirst ? 404 : 500);
     await flush();
     expect(ctrl.currentItem).toEqual({ title: 'Connection failed' });
     expect(w.loading.inProgress()).toBe(false);
@@ -168,6 +168,8 @@ describe('PictureDetailInfoCtrl', () => {
     const ctrl = w.open();
     await flush();
     if (fail) w.fetches[0].fail(0);
+    // A picture the service cannot give (gone: 404, or out of reach) is not offered for changes.
+    expect(ctrl.info.editable).toBe(!fail);
     ctrl.toEdit();
     ctrl.deletePopup();
     ctrl.deletePicture();

@@ -92,9 +92,9 @@ export class PictureDetailInfoCtrl extends PictureDeleteFlow<InfoScreenDeps> {
   }
 
   init(): void {
-    this.loadItemInfo(this.deps.pictureId);
     // A picture reached through a link is not offered for editing, also in the own-pictures tab.
     this.info.editable = this.deps.stateName.includes('my') && !this.deps.pictures.isLinkedList('my');
+    this.loadItemInfo(this.deps.pictureId);
     this.deps.installLinkHandler();
     void this.deps.translator.lookup([...INFO_TRANSLATION_KEYS]).then((texts) => {
       this.texts = texts;
@@ -167,6 +167,8 @@ export class PictureDetailInfoCtrl extends PictureDeleteFlow<InfoScreenDeps> {
 
   private failed(): void {
     this.handles.failed = true;
+    // Nothing to change: the picture may be gone (the service answers 404 for a deleted one).
+    this.info.editable = false;
     this.currentItem = { title: this.texts.CONNECTION_ERROR ?? '' };
   }
 }

@@ -32,6 +32,10 @@ export class Pictures {
   private current: EmptyRecord = {};
   /** Scopes whose stored list holds a picture reached through a link rather than a list screen's list. */
   private linkedScopes = new Set<ListScope>();
+  /** Pictures the service deleted during the run, as text. */
+  private deleted = new Set<string>();
+  /** Scopes whose shown picture was deleted: their full-size screen has nothing left to return to. */
+  private spentScopes = new Set<ListScope>();
 
   /**
    * Stores a copy of the list; the index is that of the first picture with the id (as text), else 0.
@@ -41,6 +45,7 @@ export class Pictures {
   setItems(items: readonly PictureRecord[], id: number | string | undefined, scope: ListScope, linked = false): void {
     if (linked) this.linkedScopes.add(scope);
     else this.linkedScopes.delete(scope);
+    this.spentScopes.delete(scope);
     // Screens hold their lists in reactive proxies; the service keeps the plain records.
     const list = toRaw(items).map((item) => toRaw(item));
     this.lists.set(scope, list);
@@ -95,5 +100,27 @@ export class Pictures {
 
   getCurrentPicture(): EmptyRecord {
     return this.current;
+  }
+
+  /** Whether a full-size screen of the scope has a list to show: handed over, and its shown picture not deleted. */
+  hasList(scope: ListScope): boolean {
+    return (this.lists.get(scope)?.length ?? 0) > 0 && !this.spentScopes.has(scope);
+  }
+
+  /**
+   * Notes a picture the service deleted, so that no way back leads to its screens; call it before the
+   * picture leaves the lists, while the lists still show where it was.
+   */
+  markDeleted(id: number | string): void {
+    const key = String(id);
+    this.deleted.add(key);
+    for (const [scope, list] of this.lists) {
+      const shown = list[this.getCurrentIndex(scope)];
+      if (shown != null && String(shown.id) === key) this.spentScopes.add(scope);
+    }
+  }
+
+  isDeleted(id: number | string): boolean {
+    return this.deleted.has(String(id));
   }
 }

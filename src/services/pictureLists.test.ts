@@ -68,6 +68,8 @@ describe('lists after an edit or a deletion', () => {
     expect(search.getCache('homeCache').items.map((p) => p.id)).toEqual([9]);
     expect(myList.map((p) => p.id)).toEqual([8]);
     expect(pictures.getItems('search').map((p) => p.id)).toEqual([1]);
+    // Noted as gone, whether its id comes as a number or as text.
+    expect([pictures.isDeleted(7), pictures.isDeleted('7'), pictures.isDeleted(8)]).toEqual([true, true, false]);
 
     // A picture no list holds (or one removed already) changes nothing.
     dropDeletedPicture(search, pictures, 7);
@@ -87,6 +89,7 @@ describe('lists after an edit or a deletion', () => {
     deleter.delete(7).error(() => heard.push('failed'));
     sent[0].fail(500);
     expect(myList.map((p) => p.id)).toEqual([7, 8]);
+    expect(pictures.isDeleted(7)).toBe(false);
 
     deleter.delete(7).success(() => heard.push('deleted'));
     sent[1].reply({});

@@ -13,6 +13,11 @@ interface HandedLists {
   getItems(scope: ListScope): PictureRecord[];
 }
 
+/** The handed lists, and the note of what was deleted, which later entries into screens consult. */
+export interface HandedListsOfDeletion extends HandedLists {
+  markDeleted(id: number | string): void;
+}
+
 /** The fields an edit changed; an absent field was not sent, so the service kept its value. */
 export interface PictureChange {
   id: number | string;
@@ -66,7 +71,8 @@ export function showEditedPicture(caches: ListCaches, handed: HandedLists, chang
 }
 
 /** After a deletion: the picture leaves every list; the search total counts it no more. */
-export function dropDeletedPicture(caches: ListCaches, handed: HandedLists, id: number | string): void {
+export function dropDeletedPicture(caches: ListCaches, handed: HandedListsOfDeletion, id: number | string): void {
+  handed.markDeleted(id);
   everyList(caches, handed, id, (list) => list.filter((p) => !(p && sameId(p.id, id))));
 }
 
@@ -74,7 +80,7 @@ export function dropDeletedPicture(caches: ListCaches, handed: HandedLists, id: 
 export function forgettingDeleted<D extends { delete(id: number | string): PendingRequest<unknown> }>(
   deleter: D,
   caches: ListCaches,
-  handed: HandedLists,
+  handed: HandedListsOfDeletion,
 ): Pick<D, 'delete'> {
   return {
     delete: (id) => deleter.delete(id).success(() => dropDeletedPicture(caches, handed, id)),
