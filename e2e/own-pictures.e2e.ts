@@ -133,9 +133,20 @@ test('a token the service refuses leads to the form; after signing in again the 
   revokeTokens(service);
 
   channel.responses.length = 0;
+  const addresses: string[] = [];
+  page.on('framenavigated', (frame) => void (frame === page.mainFrame() && addresses.push(frame.url())));
   await page.locator('ion-tab-button[data-zm-tab="picturemy"]').click();
   await expect(ownScreen(page).getByText('Sign in to access your own pictures.')).toBeVisible();
   await expect.poll(() => channel.responses.map((r) => r.status())).toEqual([401]);
+  // The tab passes through the settings screen, and the refused token moves the shell through it once
+  // more, which makes the form anew: it is filled in once that move has ended.
+  const passes = () =>
+    addresses
+      .map((url) => new URL(url).hash)
+      .filter((hash, i, all) => hash !== all[i - 1] && hash === '#/app/settings/main').length;
+  await expect.poll(passes).toBe(2);
+  await expect(page).toHaveURL(/#\/app\/picturemy\/searchmy$/);
+  await expect(page.locator('.zm-settings-page')).toHaveClass(/ion-page-hidden/);
   await expect(page.locator('.zm-busy')).toHaveCount(0);
   // The token is emptied; the login times stay, and nothing else is written.
   const dropped = await page.evaluate(() => ({ ...window.localStorage }));
