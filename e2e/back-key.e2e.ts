@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, visiblePage, signIn } from './fixtures';
+import { test, expect, visiblePage, signIn, DEV_PHOTO_API_KEY } from './fixtures';
 
 /**
  * The page as an Android phone shows it: the app takes the platform for Android, and the app
@@ -57,6 +57,19 @@ test('the back key walks back within the tab and sends the app away from a first
   await expect.poll(() => nativeCalls(page)).toEqual(['App.minimizeApp']);
   await page.waitForTimeout(300);
   await expect(page).toHaveURL(/#\/app\/picture\/search$/);
+});
+
+test('on a screen opened by its address the back key leads to its tab’s first screen, not away', async ({ page }) => {
+  const query = new URLSearchParams({ page: '1', epp: '1', term: '', zm_api_key: DEV_PHOTO_API_KEY, language: 'en' });
+  const reply = await page.request.get(`/pictures/api_photo?${query}`);
+  const [picture] = ((await reply.json()) as { _items: { pictures_photo: { id: number }[] } })._items.pictures_photo;
+  await page.goto(`/#/app/picture/info/${picture.id}`);
+  await expect(visiblePage(page).locator('.zm-info-title')).not.toBeEmpty();
+
+  await pressBackKey(page);
+  await expect(page).toHaveURL(/#\/app\/picture\/search$/);
+  await expect(visiblePage(page).locator('.zm-tile').first()).toBeVisible();
+  expect(await nativeCalls(page)).toEqual([]);
 });
 
 test('the back key closes an open alert first, then the camera overlay, and only then leaves', async ({
