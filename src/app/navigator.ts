@@ -1,12 +1,18 @@
 import type { StateName } from './states';
 
+export interface GoOptions {
+  noBack?: boolean;
+  instant?: boolean;
+}
+
 /** Navigation by state name ("app.home.search"); the only way controllers move between screens. */
 export interface Navigator {
   /**
    * Enters a state; refused (resolves false) for an abstract or unknown state. With `noBack` the
-   * state becomes the root of its tab's stack, so it offers no way back.
+   * state becomes the root of its tab's stack, so it offers no way back. With `instant` the page
+   * comes without a transition, as a tab switch does, and the change resolves once it is on show.
    */
-  go(state: StateName, params?: Record<string, string>, options?: { noBack?: boolean }): Promise<boolean>;
+  go(state: StateName, params?: Record<string, string>, options?: GoOptions): Promise<boolean>;
   /**
    * The previous screen of the history; with none (a screen opened by its address or reloaded), the
    * first screen of its tab, and nothing on that screen itself.

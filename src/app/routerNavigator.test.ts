@@ -106,3 +106,43 @@ describe('RouterNavigator back', () => {
     else expect(ionRouter.navigate).toHaveBeenCalledWith({ name: expected }, 'back', 'pop');
   });
 });
+
+describe('RouterNavigator instant change', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** A router at `at`, with the toolkit's router beside it recording its changes. */
+  function withIonRouter(at: string) {
+    const navigated: [name: string, direction: string][] = [];
+    const router = {
+      currentRoute: { value: { fullPath: `/${at}` } },
+      resolve: (to: { name: string }) => ({ fullPath: `/${to.name}` }),
+      push: vi.fn(),
+    } as unknown as Router;
+    const nav = new RouterNavigator(router);
+    nav.attachIonRouter({
+      navigate: (to: { name: string }, direction: string) => navigated.push([to.name, direction]),
+    } as never);
+    return { nav, navigated };
+  }
+
+  it('comes without a direction (no transition) and resolves once its page is on show', async () => {
+    const { nav, navigated } = withIonRouter('app.home.search');
+    let resolved: boolean | undefined;
+    void nav.go('app.settings.main', undefined, { instant: true }).then((ok) => (resolved = ok));
+    await settle();
+    expect(navigated).toEqual([['app.settings.main', 'none']]);
+    expect(resolved).toBeUndefined();
+    pageShown();
+    await settle();
+    expect(resolved).toBe(true);
+  });
+
+  it('to where the app already is goes nowhere and holds nothing up', async () => {
+    const { nav, navigated } = withIonRouter('app.settings.main');
+    expect(await nav.go('app.settings.main', undefined, { instant: true })).toBe(false);
+    void nav.go('app.picturemy.searchmy', undefined, { instant: true });
+    await settle();
+    expect(navigated).toEqual([['app.picturemy.searchmy', 'none']]);
+  });
+});

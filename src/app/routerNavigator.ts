@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
-import type { Navigator } from './navigator';
+import type { GoOptions, Navigator } from './navigator';
 import { findState, firstScreenOf, type StateName } from './states';
 
 /** Longest wait for the toolkit to show the page of a change. */
@@ -18,7 +18,7 @@ export class RouterNavigator implements Navigator {
     this.ionRouter = ionRouter;
   }
 
-  async go(state: StateName, params?: Record<string, string>, options?: { noBack?: boolean }): Promise<boolean> {
+  async go(state: StateName, params?: Record<string, string>, options?: GoOptions): Promise<boolean> {
     const def = findState(state);
     if (!def || def.abstract) {
       console.warn(`Navigation to "${state}" refused: ${def ? 'abstract state' : 'unknown state'}`);
@@ -35,6 +35,17 @@ export class RouterNavigator implements Navigator {
       // A push: Ionic's replace takes over the replaced page's direction and predecessor, so the
       // new root would still lead back to the screen before it.
       this.ionRouter.navigate({ name: state, params }, 'root', 'push');
+      return true;
+    }
+    if (options?.instant && this.ionRouter) {
+      // The toolkit's navigate reports nothing back; a change to where the app already is shows no page.
+      if (this.router.resolve({ name: state, params }).fullPath === this.router.currentRoute.value.fullPath) {
+        next.cancel();
+        return false;
+      }
+      // The toolkit's own tab switch: no direction, so the page is put in place without an animation.
+      this.ionRouter.navigate({ name: state, params }, 'none', 'push');
+      await next.shown;
       return true;
     }
     const failure = await this.router.push({ name: state, params }).catch((error: unknown) => {

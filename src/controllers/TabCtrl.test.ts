@@ -186,15 +186,30 @@ describe('TabCtrl', () => {
     expect(s.ctrl.tabTranslations?.NO_CONNECTION_HEADING).toBe('de:NO_CONNECTION_HEADING');
   });
 
-  it('toOwnPictures enters the settings screen first and the own pictures once that has completed', async () => {
+  it('toOwnPictures enters the settings screen first and the own pictures once that has completed, both unseen in passing', async () => {
     const s = shell();
     let finish: (ok: boolean) => void = () => {};
     s.navigator.go.mockImplementationOnce(() => new Promise<boolean>((resolve) => (finish = resolve)));
     const done = s.ctrl.toOwnPictures();
     expect(s.navigator.go.mock.calls.map((c) => c[0])).toEqual(['app.settings.main']);
+    expect(s.ctrl.passing).toBe(true);
     finish(true);
     await done;
-    expect(s.navigator.go.mock.calls.map((c) => c[0])).toEqual(['app.settings.main', 'app.picturemy.searchmy']);
+    expect(s.navigator.go.mock.calls).toEqual([
+      ['app.settings.main', undefined, { instant: true }],
+      ['app.picturemy.searchmy', undefined, { instant: true }],
+    ]);
+    expect(s.ctrl.passing).toBe(false);
+  });
+
+  it('toOwnPictures ends its pass when the change is refused', async () => {
+    const s = shell();
+    s.navigator.go.mockImplementation(async (state: string) => {
+      if (state === 'app.picturemy.searchmy') throw new Error('refused');
+      return true;
+    });
+    await expect(s.ctrl.toOwnPictures()).rejects.toThrow('refused');
+    expect(s.ctrl.passing).toBe(false);
   });
 
   it('reports the busy flag and hands back and goTo to the navigator', () => {

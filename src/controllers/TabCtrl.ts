@@ -73,6 +73,8 @@ export class TabCtrl {
   upload = { selection: false };
   overlay = { dim: 0, camera: { top: 0, left: 0 } as OverlayButton, gallery: { top: 0, left: 0 } as OverlayButton };
   tabTranslations: Record<string, string> | undefined = undefined;
+  /** The own-pictures tab is on its way through the settings screen, which stays out of sight. */
+  passing = false;
   /** The window width, kept here so that button styles follow a resize. */
   windowWidth = 0;
 
@@ -143,10 +145,18 @@ export class TabCtrl {
     return this.deps.navigator.hasBack(state);
   }
 
-  /** Through the settings screen, so the own-pictures stack is entered from a known place. */
+  /**
+   * Through the settings screen, so the own-pictures stack is entered from a known place. Both
+   * changes come without a transition and the layout keeps the settings page out of sight meanwhile.
+   */
   async toOwnPictures(): Promise<void> {
-    await this.deps.navigator.go('app.settings.main').catch(() => false);
-    await this.deps.navigator.go('app.picturemy.searchmy');
+    this.passing = true;
+    try {
+      await this.deps.navigator.go('app.settings.main', undefined, { instant: true }).catch(() => false);
+      await this.deps.navigator.go('app.picturemy.searchmy', undefined, { instant: true });
+    } finally {
+      this.passing = false;
+    }
   }
 
   isAndroid(): boolean {
