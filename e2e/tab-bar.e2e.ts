@@ -89,3 +89,23 @@ test('the own-pictures tab passes through the settings screen without a frame of
     expect(await tabLit(page)).toBe('picturemy');
   }
 });
+
+test('the names of the tabs follow a change of language at once, in both directions', async ({ page }) => {
+  await page.addInitScript(() => {
+    if (localStorage.getItem('language') === null) localStorage.setItem('language', 'en');
+  });
+  await page.goto('/#/app/settings/main');
+  const bar = page.locator('ion-tab-bar');
+  const NAMES = {
+    EN: ['Home', 'Search', 'My pictures', 'Settings'],
+    DE: ['Startseite', 'Suche', 'Meine Bilder', 'Einstellungen'],
+  };
+  for (const [code, tabs] of [
+    ['EN', NAMES.EN],
+    ['DE', NAMES.DE],
+    ['EN', NAMES.EN],
+  ] as const) {
+    await visiblePage(page).locator('select#zm-language').selectOption(code);
+    for (const name of tabs) await expect(bar.getByRole('tab', { name, exact: true })).toHaveCount(1);
+  }
+});
