@@ -262,3 +262,36 @@ test('answers do not outlive a change of account: sign-in and sign-out each ask 
   await expect(screen.locator('.zm-info-line')).toHaveText(`${publicCount} results for "x-ray"`);
   expect(asked()).toBe(3);
 });
+
+for (const [language, names] of [
+  ['en', { field: 'Keyword...', search: 'Search', clear: 'Clear search' }],
+  ['de', { field: 'Stichwort...', search: 'Suchen', clear: 'Suche leeren' }],
+] as const) {
+  test(`the field's button is named for what it does and the clear cross leaves the focus in the field (${language})`, async ({
+    page,
+  }) => {
+    await page.addInitScript((code) => localStorage.setItem('language', code), language);
+    await page.goto('/#/app/picture/search');
+    const screen = screenOf(page);
+    const field = screen.getByRole('searchbox', { name: names.field });
+    const button = screen.locator('.zm-search-form button');
+    await expect(button).toHaveAccessibleName(names.search);
+
+    await field.fill('skin');
+    await expect(button).toHaveAccessibleName(names.clear);
+    await button.click();
+    await expect(field).toHaveValue('');
+    await expect(field).toBeFocused();
+    await page.keyboard.type('x-ray');
+    await expect(field).toHaveValue('x-ray');
+
+    // By keyboard as well; the magnifier of the empty field leads into it too.
+    await button.focus();
+    await page.keyboard.press('Enter');
+    await expect(field).toHaveValue('');
+    await expect(field).toBeFocused();
+    await expect(button).toHaveAccessibleName(names.search);
+    await button.click();
+    await expect(field).toBeFocused();
+  });
+}

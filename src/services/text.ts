@@ -30,7 +30,6 @@ const OWN_LABELS = {
   en: {
     home: 'Home',
     search: 'Search',
-    clear: 'Clear search',
     info: 'Picture information',
     back: 'Back',
     removeTag: 'Remove tag',
@@ -40,7 +39,6 @@ const OWN_LABELS = {
   de: {
     home: 'Startseite',
     search: 'Suche',
-    clear: 'Suche leeren',
     info: 'Bildinformationen',
     back: 'Zurück',
     removeTag: 'Tag entfernen',

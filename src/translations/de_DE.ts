@@ -149,6 +149,11 @@ const de_DE: TranslationTable = {
     'Dies ist eine Vorabversion von Zelmed Pictures, die keine weiteren Updates erhält. ' +
     'Bitte installiere die offizielle App aus dem App Store: ' +
     '<a href="https://www.zelmed.com/apps/pictures">Zelmed Pictures</a>',
+
+  // Read aloud only: the names of the search field's button and of the camera tab
+  SEARCH_BUTTON: 'Suchen',
+  SEARCH_CLEAR: 'Suche leeren',
+  CAMERA_TAB: 'Bild hochladen',
 };
 
 export default de_DE;

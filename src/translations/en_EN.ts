@@ -128,6 +128,11 @@ const en_EN = {
     'This is a preliminary version of Zelmed Pictures and will receive no further updates. ' +
     'Please install the official app from the app store: ' +
     '<a href="https://www.zelmed.com/apps/pictures">Zelmed Pictures</a>',
+
+  // Read aloud only: the names of the search field's button and of the camera tab
+  SEARCH_BUTTON: 'Search',
+  SEARCH_CLEAR: 'Clear search',
+  CAMERA_TAB: 'Upload picture',
 } satisfies TranslationTable;
 
 export default en_EN;

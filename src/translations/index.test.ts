@@ -27,6 +27,9 @@ const GERMAN_ENGLISH_ONLY = [
   'EDIT_BUTTON_ADD_TAG',
   'EDIT_BUTTON_SAVE',
   'UPDATE',
+  'SEARCH_BUTTON',
+  'SEARCH_CLEAR',
+  'CAMERA_TAB',
 ];
 
 function translator(id?: string) {
@@ -39,8 +42,8 @@ function translator(id?: string) {
 describe('tables', () => {
   const english = Object.keys(TABLES.en_EN).sort();
 
-  it('German and English hold the same 96 keys', () => {
-    expect(english).toHaveLength(96);
+  it('German and English hold the same 99 keys', () => {
+    expect(english).toHaveLength(99);
     expect(Object.keys(TABLES.de_DE).sort()).toEqual(english);
     expect(english).toEqual(expect.arrayContaining(GERMAN_ENGLISH_ONLY));
   });

@@ -13,6 +13,9 @@ const GERMAN_ENGLISH_ONLY_KEYS: readonly string[] = [
   'EDIT_BUTTON_ADD_TAG',
   'EDIT_BUTTON_SAVE',
   'UPDATE',
+  'SEARCH_BUTTON',
+  'SEARCH_CLEAR',
+  'CAMERA_TAB',
 ];
 
 /** A copy of `table` without the German/English-only keys. */
