@@ -1,4 +1,6 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import { test, expect, visiblePage } from './fixtures';
 
 const CLIENT_ID = '1000000000001';
@@ -119,3 +121,115 @@ test.describe('camera overlay', () => {
     await expect(page.locator('.zm-busy')).toHaveCount(0);
   });
 });
+
+/** WCAG contrast ratio of two relative luminances. */
+const ratio = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+const luminance = (r: number, g: number, b: number) => {
+  const lin = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+};
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The lowest contrast at the edges of the white shapes in `box`: each white pixel beside a pixel that
+ * is not white is compared with the darkest pixel within 3 px of it. Only pixels inside `circle`
+ * count: outside it lies the white sheet, as white as the shapes.
+ */
+async function edgeContrast(page: Page, box: Box, circle: Box) {
+  const shot = await page.screenshot({ clip: box, scale: 'css' });
+  const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const lum = (x: number, y: number) => {
+    const i = (y * info.width + x) * 3;
+    return luminance(data[i], data[i + 1], data[i + 2]);
+  };
+  const white = (x: number, y: number) => lum(x, y) > 0.9;
+  const [cx, cy, r] = [circle.x + circle.width / 2 - box.x, circle.y + circle.height / 2 - box.y, circle.width / 2];
+  const R = 3;
+  let lowest = Infinity;
+  let edges = 0;
+  for (let y = R; y < info.height - R; y++) {
+    for (let x = R; x < info.width - R; x++) {
+      if (Math.hypot(x - cx, y - cy) > r - 2 * R || !white(x, y)) continue;
+      if (white(x - 1, y) && white(x + 1, y) && white(x, y - 1) && white(x, y + 1)) continue;
+      let darkest = 1;
+      for (let dy = -R; dy <= R; dy++)
+        for (let dx = -R; dx <= R; dx++) darkest = Math.min(darkest, lum(x + dx, y + dy));
+      lowest = Math.min(lowest, ratio(1, darkest));
+      edges++;
+    }
+  }
+  return { lowest, edges };
+}
+
+for (const [language, names] of [
+  ['en', { tab: 'Upload picture', camera: 'Take photo', gallery: 'Pick from gallery', other: 'My pictures' }],
+  ['de', { tab: 'Bild hochladen', camera: 'Foto aufnehmen', gallery: 'Aus Album auswählen', other: 'Meine Bilder' }],
+] as const) {
+  test.describe(`the open overlay (${language})`, () => {
+    test.beforeEach(async ({ page, baseURL }) => {
+      await signIn(page, baseURL!);
+      await page.addInitScript((code) => localStorage.setItem('language', code), language);
+      await page.goto('/#/app/picturemy/searchmy');
+      await expect(visiblePage(page)).toBeVisible();
+    });
+
+    test('keeps white icons and captions readable: an outline of AA contrast, no serious axe finding', async ({
+      page,
+    }) => {
+      await page.getByRole('tab', { name: names.tab }).click();
+      const overlay = page.locator('.zm-overlay');
+      await expect(overlay).toBeVisible();
+      await page.waitForTimeout(400);
+      for (const name of [names.camera, names.gallery]) {
+        const button = overlay.getByRole('button', { name });
+        // Icons are graphics (3:1), captions text (4.5:1).
+        const circle = (await button.boundingBox())!;
+        const icon = await edgeContrast(page, (await button.locator('.zm-overlay-icon').boundingBox())!, circle);
+        expect(icon.edges).toBeGreaterThan(50);
+        expect(icon.lowest, `icon of ${name}`).toBeGreaterThanOrEqual(3);
+        const caption = await edgeContrast(page, (await button.locator('.zm-overlay-caption').boundingBox())!, circle);
+        expect(caption.edges).toBeGreaterThan(50);
+        expect(caption.lowest, `caption of ${name}`).toBeGreaterThanOrEqual(4.5);
+      }
+      const { violations } = await new AxeBuilder({ page }).analyze();
+      const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+      expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    });
+
+    test('one tab is selected at a time, the camera tab is named apart from the camera button, another tab closes it', async ({
+      page,
+    }) => {
+      const selected = page.getByRole('tab', { selected: true });
+      await expect(selected).toHaveCount(1);
+      await expect(selected).toHaveAccessibleName(names.other);
+
+      await page.getByRole('tab', { name: names.tab }).click();
+      const overlay = page.locator('.zm-overlay');
+      await expect(overlay).toBeVisible();
+      // The overlay is a layer over the stack, whose tab stays the selected one; the camera tab is expanded.
+      await expect(selected).toHaveCount(1);
+      await expect(selected).toHaveAccessibleName(names.other);
+      await expect(page.getByRole('tab', { name: names.tab, expanded: true })).toHaveCount(1);
+      await expect(overlay.getByRole('button', { name: names.camera })).toBeVisible();
+      await expect(page.getByRole('tab', { name: names.camera })).toHaveCount(0);
+
+      await page.getByRole('tab', { name: names.tab }).click();
+      await expect(overlay).toBeHidden();
+      await expect(page.getByRole('tab', { name: names.tab, expanded: false })).toHaveCount(1);
+
+      // Another tab closes the overlay and goes where it leads.
+      await page.getByRole('tab', { name: names.tab }).click();
+      await expect(overlay).toBeVisible();
+      await page.locator('ion-tab-button[data-zm-tab="home"]').click();
+      await expect(overlay).toBeHidden();
+      await expect(page).toHaveURL(/#\/app\/home\/search$/);
+      await expect(selected).toHaveCount(1);
+    });
+  });
+}

@@ -112,13 +112,13 @@ test.describe('every screen below the settings', () => {
       await expect
         .poll(() => content.evaluate((el) => el.getBoundingClientRect().bottom))
         .toBe(page.viewportSize()!.height);
-      await expect(page.getByRole('tab', { name: 'Take photo' })).toBeHidden();
+      await expect(page.getByRole('tab', { name: 'Upload picture' })).toBeHidden();
       const backButton = shown.getByRole('button', { name: 'Back' });
       const box = (await backButton.boundingBox())!;
       expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
       await back(page, shown);
       await expectTabBar(page, true);
-      await expect(page.getByRole('tab', { name: 'Take photo' })).toBeVisible();
+      await expect(page.getByRole('tab', { name: 'Upload picture' })).toBeVisible();
       // Shown again, the bar has its own place below the page instead of covering it.
       const settingsContent = page.locator('.zm-settings-page ion-content');
       await expect

@@ -66,7 +66,7 @@ test('signed out, the own-pictures tab and the camera tab each show the form wit
   await expect(screen.locator('.zm-tile')).toHaveCount(0);
 
   await page.locator('ion-tab-button[data-zm-tab="home"]').click();
-  await page.getByRole('tab', { name: 'Take photo' }).click();
+  await page.getByRole('tab', { name: 'Upload picture' }).click();
   await expect(page).toHaveURL(/#\/app\/picturemy\/searchmy$/);
   await expect(ownScreen(page).getByText('Sign in to upload new pictures.')).toBeVisible();
 });

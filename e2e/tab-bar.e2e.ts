@@ -97,8 +97,8 @@ test('the names of the tabs follow a change of language at once, in both directi
   await page.goto('/#/app/settings/main');
   const bar = page.locator('ion-tab-bar');
   const NAMES = {
-    EN: ['Home', 'Search', 'My pictures', 'Settings'],
-    DE: ['Startseite', 'Suche', 'Meine Bilder', 'Einstellungen'],
+    EN: ['Home', 'Search', 'Upload picture', 'My pictures', 'Settings'],
+    DE: ['Startseite', 'Suche', 'Bild hochladen', 'Meine Bilder', 'Einstellungen'],
   };
   for (const [code, tabs] of [
     ['EN', NAMES.EN],
