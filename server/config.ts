@@ -66,7 +66,9 @@ export const USAGE = `Usage: tsx server/main.ts [options]
   --no-build          do not build the app; serve the dist folder if present
   --workers N         processes serving requests (default ${defaultWorkers()} here: one per core, at most 8;
                       1 serves from a single process)
-Environment: ZM_PHOTO_API_KEY, ZM_OAUTH_CLIENT_ID, ZM_OAUTH_CLIENT_SECRET, DEMO_PASSWORD, LOG_LEVEL, PUBLIC_URL`;
+Environment: ZM_PHOTO_API_KEY, ZM_OAUTH_CLIENT_ID, ZM_OAUTH_CLIENT_SECRET, DEMO_PASSWORD, LOG_LEVEL, PUBLIC_URL
+Demo accounts: demo (medical professional) and member (community member); both sign in with the
+password in DEMO_PASSWORD (default "${DEFAULT_DEMO_PASSWORD}"), which every start sets again.`;
 
 function wholeNumber(name: string, text: string, max: number): number {
   if (!/^\d+$/.test(text) || Number(text) > max) {

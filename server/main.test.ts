@@ -4,11 +4,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ConfigError, DEFAULT_PHOTO_API_KEY, parseConfig, READY_PREFIX } from './config.ts';
+import { ConfigError, DEFAULT_PHOTO_API_KEY, parseConfig, READY_PREFIX, USAGE } from './config.ts';
+import { DEMO_ACCOUNTS } from './seed.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 describe('options', () => {
+  it('--help names every demo account and where their password comes from', () => {
+    for (const account of DEMO_ACCOUNTS)
+      expect(USAGE).toMatch(new RegExp(`\\b${account.username} \\(${account.role}\\)`));
+    expect(USAGE).toMatch(/password .*DEMO_PASSWORD.*default "demo"/s);
+  });
+
   it('has defaults equal to the app’s development build', () => {
     const config = parseConfig([], {});
     expect(config).toMatchObject({
