@@ -11,16 +11,34 @@ describe('outside links', () => {
     ['javascript:alert("http")', null],
     ['data:text/html,http', null],
     ['file:///etc/www', null],
+    // Addresses without a scheme of their own that name another host.
+    ['//elsewhere.example/x', 'http://elsewhere.example/x'],
+    ['/\\elsewhere.example/x', 'http://elsewhere.example/x'],
+    ['\\\\elsewhere.example/x', 'http://elsewhere.example/x'],
+    [' \t//elsewhere.example', 'http://elsewhere.example/'],
   ])('%s opens %s', (href, opened) => {
     expect(outsideAddress(href, 'http://localhost/')).toEqual({ open: opened });
   });
 
-  it.each(['', null, 'mailto:a@b.c', 'tel:+49123', '/pictures/12-x', 'http://localhost/#/app/home/search'])(
-    '%s is left to its own handling',
-    (href) => {
-      expect(outsideAddress(href, 'http://localhost/')).toBeNull();
-    },
-  );
+  it.each([
+    ['https://localhost/', 'https://elsewhere.example/x'],
+    ['capacitor://localhost/', 'https://elsewhere.example/x'],
+  ])('in a page at %s a protocol-relative link opens %s', (base, opened) => {
+    expect(outsideAddress('//elsewhere.example/x', base)).toEqual({ open: opened });
+  });
+
+  it.each([
+    '',
+    null,
+    'mailto:a@b.c',
+    'tel:+49123',
+    '/pictures/12-x',
+    'pictures/12-x',
+    '//localhost/pictures/12-x',
+    'http://localhost/#/app/home/search',
+  ])('%s is left to its own handling', (href) => {
+    expect(outsideAddress(href, 'http://localhost/')).toBeNull();
+  });
 
   it('acts on a tap on the link itself, not on an element inside it', () => {
     const open = vi.fn();
@@ -38,6 +56,9 @@ describe('outside links', () => {
     expect(open).toHaveBeenCalledWith('https://example.org/');
     expect(tap('js')).toBe(true);
     expect(open).toHaveBeenCalledTimes(1);
+    document.body.innerHTML = '<a id="rel" href="//elsewhere.example/x">z</a>';
+    expect(tap('rel')).toBe(true);
+    expect(open).toHaveBeenLastCalledWith(`${location.protocol}//elsewhere.example/x`);
   });
 });
 

@@ -15,13 +15,32 @@ type LinkStrategy = (link: HTMLAnchorElement, event: MouseEvent) => void;
  * blocked, not followed.
  */
 export function outsideAddress(href: string | null, base: string): { open: string | null } | null {
-  if (!href || !/http|www/.test(href) || href.includes('#/app')) return null;
+  if (!href || href.includes('#/app')) return null;
+  if (!/http|www/.test(href)) return otherHostAddress(href, base);
   const raw = /^www\./i.test(href) ? 'https://' + href : href;
   try {
     const url = new URL(raw, base);
     return { open: url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null };
   } catch {
     return { open: null };
+  }
+}
+
+/**
+ * An address without a scheme of its own that still names a host ("//host/x", and the forms a
+ * browser reads the same way, such as "/\\host/x"): an outside page when that host is not the
+ * page's own. In a phone's web view (capacitor://) it opens over https.
+ */
+function otherHostAddress(href: string, base: string): { open: string } | null {
+  try {
+    const page = new URL(base);
+    const web = page.protocol === 'http:' || page.protocol === 'https:' ? page : new URL(`https://${page.host}/`);
+    // An address with a scheme of its own (mailto:, tel:) is not this kind.
+    if (/^[\s\u0000-\u001f]*[a-z][a-z0-9+.-]*:/i.test(href)) return null;
+    const url = new URL(href, web);
+    return url.host !== web.host ? { open: url.href } : null;
+  } catch {
+    return null;
   }
 }
 

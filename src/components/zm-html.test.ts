@@ -3,6 +3,9 @@ import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
 import { mount } from '@vue/test-utils';
 import { loadSanitizer, sanitizeHtml, vZmHtml } from './zm-html';
 
+// The picture service of these tests; the page itself is at jsdom's http://localhost:3000.
+const OWN = 'https://pictures.example';
+
 describe('zm-html before the sanitiser has loaded', () => {
   it('places plain escaped text, then the sanitised markup', async () => {
     const wrapper = mount(
@@ -61,6 +64,12 @@ describe('zm-html', () => {
       '<a href="https://e.example" style="display:block">x</a>',
       '<a href="https://e.example">x</a>',
     ],
+    ['a layer posing as a page of the app', '<div class="ion-page" id="main">over</div>', '<div>over</div>'],
+    [
+      'classes and ids on formatting and links',
+      '<p class="x"><a id="a" class="b" href="/p">x</a></p>',
+      '<p><a href="/p">x</a></p>',
+    ],
     // The words of a removed element stay as plain text; the element itself goes.
   ])('removes %s', (_name, html, out) => {
     expect(sanitizeHtml(html)).toBe(out);
@@ -76,6 +85,66 @@ describe('zm-html', () => {
     ['formatting', '<p><b>bold</b> <i>it</i><br>line</p>'],
   ])('keeps %s', (_name, html) => {
     expect(sanitizeHtml(html)).toBe(html);
+  });
+
+  describe('images', () => {
+    it.each([
+      ['an image of the picture service', `<img src="${OWN}/photos/1/s.jpg" alt="x">`],
+      ['a source set of the picture service', `<img src="${OWN}/a.jpg" srcset="${OWN}/a.jpg 1x, ${OWN}/b.jpg 2x">`],
+    ])('keeps %s', (_name, html) => {
+      expect(sanitizeHtml(html, OWN)).toBe(html);
+    });
+
+    it.each([
+      [
+        'an image of another host, as a link to it',
+        '<img src="https://tracker.example/p.gif?who=1" alt="Scan">',
+        '<a href="https://tracker.example/p.gif?who=1">Scan</a>',
+      ],
+      [
+        'one without a text, named by its address',
+        'a<img src="https://other.example/x.jpg">b',
+        'a<a href="https://other.example/x.jpg">https://other.example/x.jpg</a>b',
+      ],
+      [
+        'a protocol-relative image',
+        '<img src="//other.example/x.jpg" alt="X">',
+        '<a href="http://other.example/x.jpg">X</a>',
+      ],
+      ["an image of the page's own host when the service is elsewhere", '<img src="/x.jpg" alt="X">', ''],
+      ['a data image', 'a<img src="data:image/png;base64,AAAA">b', 'ab'],
+      [
+        'a source set naming another host (the image stays)',
+        `<img src="${OWN}/a.jpg" srcset="${OWN}/a.jpg 1x, https://other.example/b.jpg 2x">`,
+        `<img src="${OWN}/a.jpg">`,
+      ],
+      [
+        'the sources of a picture element',
+        `<picture><source srcset="https://other.example/s.webp"><img src="${OWN}/a.jpg"></picture>`,
+        `<picture><source><img src="${OWN}/a.jpg"></picture>`,
+      ],
+      [
+        'video and audio of another host',
+        '<video src="https://other.example/v" poster="https://other.example/p"></video><audio src="https://other.example/a"></audio>',
+        '<video></video><audio></audio>',
+      ],
+      [
+        'a table background',
+        '<table background="https://other.example/b"><tbody><tr><td background="https://other.example/c">x</td></tr></tbody></table>',
+        '<table><tbody><tr><td>x</td></tr></tbody></table>',
+      ],
+      [
+        'an image inside a drawing',
+        '<svg><image href="https://other.example/i"></image></svg>',
+        '<svg><image></image></svg>',
+      ],
+    ])('fetches nothing for %s', (_name, html, out) => {
+      expect(sanitizeHtml(html, OWN)).toBe(out);
+    });
+
+    it('keeps images of the page itself when the service shares its host', () => {
+      expect(sanitizeHtml('<img src="/photos/1/s.jpg">', location.origin)).toBe('<img src="/photos/1/s.jpg">');
+    });
   });
 
   it('places sanitized markup and follows changes', async () => {

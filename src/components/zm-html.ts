@@ -1,4 +1,5 @@
 import type { Directive } from 'vue';
+import { loadConfig } from '../app/config';
 import { plainText } from '../services/text';
 
 type Purifier = (typeof import('dompurify'))['default'];
@@ -29,7 +30,8 @@ const SANITIZER_CONFIG = {
     'meta',
     'link',
   ],
-  FORBID_ATTR: ['style', 'action', 'formaction'],
+  // Classes and ids would let stored markup take on the app's own layout ("ion-page" covers the screen).
+  FORBID_ATTR: ['style', 'action', 'formaction', 'class', 'id'],
   // http(s), mailto and tel, or an address without a scheme of its own (relative).
   ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
 };
@@ -49,13 +51,85 @@ export function loadSanitizer(): Promise<Purifier> {
   return loading;
 }
 
+let serviceOrigin: string | undefined;
+
+/** The origin of the configured picture service: the only host that images of stored markup come from. */
+function pictureOrigin(): string {
+  if (serviceOrigin === undefined) {
+    try {
+      serviceOrigin = new URL(loadConfig().pictureServiceUrl).origin;
+    } catch {
+      serviceOrigin = '';
+    }
+  }
+  return serviceOrigin;
+}
+
+const SVG = 'http://www.w3.org/2000/svg';
+
 /**
- * Service and catalogue HTML with scripts, event attributes and what `SANITIZER_CONFIG` forbids removed. Until the
- * sanitiser has loaded, the text comes back with every tag stripped and escaped (never raw markup).
+ * Everything that the markup would fetch on its own, kept only when it comes from `ownOrigin`: a
+ * look at a picture must not tell another host who looked and when. An image of another web host
+ * becomes a link to it (the reader still learns it is there and may open it); other images go.
  */
-export function sanitizeHtml(html: unknown): string {
+function keepOwnImages(fragment: DocumentFragment, ownOrigin: string): void {
+  const base = document.baseURI;
+  const resolve = (address: string): URL | null => {
+    try {
+      return new URL(address.trim(), base);
+    } catch {
+      return null;
+    }
+  };
+  const own = (address: string) => ownOrigin !== '' && resolve(address)?.origin === ownOrigin;
+  for (const el of fragment.querySelectorAll('[srcset]')) {
+    const candidates = el.getAttribute('srcset')!.split(',');
+    if (!candidates.every((c) => own(c.trim().split(/\s+/)[0]))) el.removeAttribute('srcset');
+  }
+  for (const name of ['poster', 'background']) {
+    for (const el of fragment.querySelectorAll(`[${name}]`)) if (!own(el.getAttribute(name)!)) el.removeAttribute(name);
+  }
+  for (const el of fragment.querySelectorAll('*')) {
+    if (el.namespaceURI !== SVG || el.localName === 'a') continue;
+    for (const name of ['href', 'xlink:href']) {
+      const value = el.getAttribute(name);
+      if (value !== null && !own(value)) el.removeAttribute(name);
+    }
+  }
+  for (const el of fragment.querySelectorAll('[src]')) {
+    const src = el.getAttribute('src')!;
+    if (own(src)) continue;
+    if (el.localName !== 'img') {
+      el.removeAttribute('src');
+      continue;
+    }
+    const url = resolve(src);
+    if (url && (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== new URL(base).host) {
+      const link = document.createElement('a');
+      link.setAttribute('href', url.href);
+      link.textContent = el.getAttribute('alt')?.trim() || url.href;
+      el.replaceWith(link);
+    } else {
+      el.remove();
+    }
+  }
+}
+
+/**
+ * Service and catalogue HTML with scripts, event attributes and what `SANITIZER_CONFIG` forbids removed, and images
+ * only from `imageOrigin` (the picture service's). Until the sanitiser has loaded, the text comes back with every tag
+ * stripped and escaped (never raw markup).
+ */
+export function sanitizeHtml(html: unknown, imageOrigin = pictureOrigin()): string {
   if (html === null || html === undefined) return '';
-  if (purifier) return purifier.sanitize(String(html), SANITIZER_CONFIG);
+  if (purifier) {
+    const fragment = purifier.sanitize(String(html), { ...SANITIZER_CONFIG, RETURN_DOM_FRAGMENT: true });
+    if (!fragment) return '';
+    keepOwnImages(fragment, imageOrigin);
+    const out = document.createElement('div');
+    out.append(fragment);
+    return out.innerHTML;
+  }
   const escaped = document.createElement('div');
   escaped.textContent = plainText(String(html));
   return escaped.innerHTML;
