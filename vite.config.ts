@@ -4,6 +4,7 @@ import type { OutputBundle, OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './scripts/precompress.ts';
 import { NATIVE_MODE, recordSettings, releaseSettingsProblem } from './scripts/buildSettings.ts';
+import { securityPolicy } from './scripts/securityPolicy.ts';
 import { DEFAULT_OAUTH_CLIENT_ID, DEFAULT_OAUTH_CLIENT_SECRET, DEFAULT_PHOTO_API_KEY } from './server/config.ts';
 
 // @ionic/core declares no sideEffects, which pulls every component into the entry chunk.
@@ -113,6 +114,7 @@ const CONFIG: UserConfig = {
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } },
     }),
     preloadFirstScreen(),
+    securityPolicy(),
     recordSettings(),
     precompress(),
   ],

@@ -1,10 +1,12 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { OAuthClient } from './config.ts';
 import { compressAnswers } from './compress.ts';
+import { appDirectives, inlineScriptHashes, originOf, readOriginsRecord } from './csp.ts';
 import { HttpError, type ServiceContext } from './http.ts';
 import { loginService } from './login.ts';
 import { accountPages, picturePages } from './pages.ts';
@@ -123,8 +125,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('zelmed', ctx);
   app.addHook('onClose', async () => store.close());
 
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
+  const distDir = options.distDir;
+  const hasApp = distDir !== undefined && fs.existsSync(path.join(distDir, 'index.html'));
+  // The app's policy on every answer; the service's own pages send a stricter one of their own.
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: appDirectives({
+        // Hashed from the built page when the service starts, so a new build needs no change here.
+        scriptHashes: hasApp ? inlineScriptHashes(fs.readFileSync(path.join(distDir, 'index.html'), 'utf8')) : [],
+        origins: hasApp ? readOriginsRecord(distDir) : { connect: [], img: [] },
+        extraImg: [originOf(options.publicUrl)].filter((o): o is string => !!o),
+      }),
+    },
+    // Images and answers are read from other origins too (the dev server, the phone build).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // The service runs on plain http behind whatever terminates TLS; that part decides on HSTS.
+    strictTransportSecurity: false,
+    xFrameOptions: { action: 'deny' },
   });
   compressAnswers(app);
   app.addHook('onResponse', async (request, reply) => {
@@ -200,8 +218,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Image files: sent by their routes through reply.sendFile, never looked up in encoded forms.
   await app.register(fastifyStatic, { root: store.photosDir, serve: false, cacheControl: false });
 
-  const distDir = options.distDir;
-  const hasApp = distDir !== undefined && fs.existsSync(path.join(distDir, 'index.html'));
   if (hasApp) {
     const distRoot = path.resolve(distDir) + path.sep;
     await app.register(fastifyStatic, {
