@@ -13,8 +13,11 @@ export interface RunningService {
 
 const READY = /Zelmed Pictures reference service listening at (http:\/\/\S+)/;
 
-/** Starts the reference service on a free port with an empty data folder, serving the built app. */
-export async function startService(options: { seedPictures?: number } = {}): Promise<RunningService> {
+/**
+ * Starts the reference service on a free port with an empty data folder, serving the built app;
+ * `args` are more options of the service (a later option wins).
+ */
+export async function startService(options: { seedPictures?: number; args?: string[] } = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zm-e2e-'));
   // Two processes: the several-process path end to end, without one per core for every test file.
   const args = [
@@ -30,6 +33,7 @@ export async function startService(options: { seedPictures?: number } = {}): Pro
     '2',
   ];
   if (options.seedPictures !== undefined) args.push('--seed-pictures', String(options.seedPictures));
+  args.push(...(options.args ?? []));
   const child: ChildProcess = spawn(join('node_modules', '.bin', 'tsx'), args, {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env },
@@ -69,7 +73,9 @@ export async function startService(options: { seedPictures?: number } = {}): Pro
 // One fresh service per test file: the first test of a file starts it, the worker stops them all.
 const services = new Map<string, Promise<RunningService>>();
 
-export const test = base.extend<{ service: RunningService }, { serviceRegistry: void }>({
+export const test = base.extend<{ service: RunningService; serviceArgs: string[] }, { serviceRegistry: void }>({
+  // More options for the file's service: test.use({ serviceArgs: [...] }) at the top of the file.
+  serviceArgs: [[], { option: true }],
   serviceRegistry: [
     async ({}, use) => {
       await use();
@@ -78,10 +84,10 @@ export const test = base.extend<{ service: RunningService }, { serviceRegistry: 
     },
     { scope: 'worker', auto: true },
   ],
-  service: async ({}, use, testInfo) => {
+  service: async ({ serviceArgs }, use, testInfo) => {
     let service = services.get(testInfo.file);
     if (!service) {
-      service = startService();
+      service = startService({ args: serviceArgs });
       services.set(testInfo.file, service);
     }
     await use(await service);

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { OAuthClient } from './config.ts';
 import { compressAnswers } from './compress.ts';
 import { appDirectives, inlineScriptHashes, originOf, readOriginsRecord } from './csp.ts';
+import { clearFaultRate, faultMode, type FaultOptions } from './faults.ts';
 import { HttpError, type ServiceContext } from './http.ts';
 import { loginService } from './login.ts';
 import { accountPages, picturePages } from './pages.ts';
@@ -37,6 +38,8 @@ export interface ServerOptions {
    * processes may be writing to it: nothing is swept or seeded.
    */
   prepared?: boolean;
+  /** Fault mode: off when absent. */
+  faults?: FaultOptions;
 }
 
 declare module 'fastify' {
@@ -69,6 +72,7 @@ export async function prepareData(
   options: Pick<ServerOptions, 'dataDir' | 'seedPictures' | 'seedPoolSize' | 'demoPassword'>,
 ): Promise<{ store: Store; seedReport?: SeedReport }> {
   const store = new Store(options.dataDir);
+  clearFaultRate(options.dataDir);
   try {
     if (!store.isEmpty()) {
       await syncDemoPasswords(store, options.demoPassword);
@@ -214,6 +218,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ],
     maxAge: 600,
   });
+  // After the CORS hook, so that a failure on purpose still reaches a page of another origin.
+  if (options.faults) faultMode(app, options.dataDir, options.faults);
 
   // Image files: sent by their routes through reply.sendFile, never looked up in encoded forms.
   await app.register(fastifyStatic, { root: store.photosDir, serve: false, cacheControl: false });

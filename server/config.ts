@@ -53,6 +53,8 @@ export interface CliConfig {
   workers: number;
   /** Origin used in absolute addresses instead of the request's Host header (behind a proxy). */
   publicUrl?: string;
+  /** Fault mode: this share of the photo API and login requests fails on purpose. */
+  faults?: { rate: number; seed: number };
 }
 
 export class ConfigError extends Error {}
@@ -66,6 +68,10 @@ export const USAGE = `Usage: tsx server/main.ts [options]
   --no-build          do not build the app; serve the dist folder if present
   --workers N         processes serving requests (default ${defaultWorkers()} here: one per core, at most 8;
                       1 serves from a single process)
+  --faults RATE       fault mode, for trying clients: that share (0 to 1) of the photo API and login
+                      requests answers 500, is held past 10 s and then answered 504, or loses its
+                      connection; POST /faults?rate=R changes the share while the service runs
+  --fault-seed N      start of the fault sequence (default 1), so that a run can be repeated
 Environment: ZM_PHOTO_API_KEY, ZM_OAUTH_CLIENT_ID, ZM_OAUTH_CLIENT_SECRET, DEMO_PASSWORD, LOG_LEVEL, PUBLIC_URL
 Demo accounts: demo (medical professional) and member (community member); both sign in with the
 password in DEMO_PASSWORD (default "${DEFAULT_DEMO_PASSWORD}"), which every start sets again.`;
@@ -86,7 +92,16 @@ function nonEmpty(env: Record<string, string | undefined>, name: string, fallbac
 export function parseConfig(argv: string[], env: Record<string, string | undefined>): CliConfig {
   const flags = new Map<string, string>();
   let build = true;
-  const valued = new Set(['--port', '--host', '--data', '--seed-pictures', '--dist', '--workers']);
+  const valued = new Set([
+    '--port',
+    '--host',
+    '--data',
+    '--seed-pictures',
+    '--dist',
+    '--workers',
+    '--faults',
+    '--fault-seed',
+  ]);
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--no-build') {
@@ -116,6 +131,12 @@ export function parseConfig(argv: string[], env: Record<string, string | undefin
   const workers = workersText === undefined ? defaultWorkers() : wholeNumber('workers', workersText, MAX_WORKERS);
   if (workers < 1)
     throw new ConfigError(`workers must be a whole number from 1 to ${MAX_WORKERS}, got "${workersText}"`);
+  const faultsText = flags.get('--faults');
+  if (faultsText !== undefined && !/^(?:0|1|0?\.\d+|1\.0*)$/.test(faultsText)) {
+    throw new ConfigError(`faults must be a share from 0 to 1 such as 0.2, got "${faultsText}"`);
+  }
+  const faultSeed = wholeNumber('fault seed', flags.get('--fault-seed') ?? '1', 2 ** 32 - 1);
+  if (faultsText === undefined && flags.has('--fault-seed')) throw new ConfigError('--fault-seed needs --faults');
   const publicUrl = env.PUBLIC_URL?.trim();
   if (publicUrl && !/^https?:\/\/[^/?#\s]+$/.test(publicUrl)) {
     throw new ConfigError('PUBLIC_URL must be an origin such as https://pictures.example.org');
@@ -138,6 +159,7 @@ export function parseConfig(argv: string[], env: Record<string, string | undefin
     logLevel: nonEmpty(env, 'LOG_LEVEL', 'warn'),
     workers,
     publicUrl: publicUrl || undefined,
+    ...(faultsText === undefined ? {} : { faults: { rate: Number(faultsText), seed: faultSeed } }),
   };
 }
 

@@ -24,6 +24,7 @@ function serverOptions(config: CliConfig, dataDir: string, distDir: string): Ser
     seedPictures: config.seedPictures,
     logLevel: config.logLevel,
     publicUrl: config.publicUrl,
+    faults: config.faults,
   };
 }
 

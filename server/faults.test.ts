@@ -1,0 +1,88 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ConfigError, parseConfig } from './config.ts';
+import { faultSequence } from './faults.ts';
+import { KEY, startService, type Service } from './testing.ts';
+
+describe('the fault option', () => {
+  it('is off unless given, and takes a share from 0 to 1 and a seed', () => {
+    expect(parseConfig([], {}).faults).toBeUndefined();
+    expect(parseConfig(['--faults', '0.25'], {}).faults).toEqual({ rate: 0.25, seed: 1 });
+    expect(parseConfig(['--faults=1', '--fault-seed', '42'], {}).faults).toEqual({ rate: 1, seed: 42 });
+  });
+
+  it.each([[['--faults', '2']], [['--faults', '-0.1']], [['--faults', 'half']], [['--fault-seed', '3']]])(
+    'refuses %j',
+    (argv) => {
+      expect(() => parseConfig(argv, {})).toThrow(ConfigError);
+    },
+  );
+
+  it('draws the same faults for the same seed, about the share asked for, of every kind', () => {
+    const draw = (seed: number) => Array.from({ length: 2000 }, faultSequence(seed).bind(null, 0.3));
+    const run = draw(7);
+    expect(draw(7)).toEqual(run);
+    expect(draw(8)).not.toEqual(run);
+    const hits = run.filter(Boolean);
+    expect(hits.length / run.length).toBeGreaterThan(0.25);
+    expect(hits.length / run.length).toBeLessThan(0.35);
+    expect(new Set(hits)).toEqual(new Set(['error', 'timeout', 'drop']));
+  });
+});
+
+describe('a service in fault mode', () => {
+  let svc: Service | undefined;
+  afterEach(async () => {
+    await svc?.close();
+    svc = undefined;
+  });
+
+  const query = new URLSearchParams({ zm_api_key: KEY, language: 'en' });
+  /** What became of a request: its status, or "dropped" for a connection closed without an answer. */
+  const outcome = async (address: string, init?: RequestInit) => {
+    try {
+      const res = await svc!.get(address, init);
+      return { status: res.status, body: await res.text() };
+    } catch {
+      return { status: 'dropped' as const, body: '' };
+    }
+  };
+
+  it('fails photo API and login requests in every way, changes nothing, and serves again when turned off', async () => {
+    svc = await startService({ faults: { rate: 1, seed: 3, holdMs: 100 } });
+    const before = svc.snapshot();
+    const requests: Array<[string, RequestInit?]> = [
+      [`/pictures/api_photo?page=1&epp=5&${query}`],
+      [`/pictures/api_photo/1?${query}`],
+      [`/pictures/api_photo/1?title=changed&visibility=1&${query}`, { method: 'PUT' }],
+      [`/pictures/api_photo/1?${query}`, { method: 'DELETE' }],
+      [`/pictures/api_channel/token_owner?${query}`],
+      [`/login/?login_id=1&username=demo&password=x`, { method: 'POST' }],
+    ];
+    const seen = new Set<number | string>();
+    for (let round = 0; round < 4; round++) {
+      for (const [address, init] of requests) {
+        const { status, body } = await outcome(address, init);
+        seen.add(status);
+        expect([500, 504, 'dropped']).toContain(status);
+        // Every answer in the protocol's format.
+        if (status !== 'dropped') expect(JSON.parse(body)).toMatchObject({ error: expect.any(String) });
+      }
+    }
+    expect(seen).toEqual(new Set([500, 504, 'dropped']));
+    expect(svc.snapshot()).toEqual(before);
+
+    // The service's pages and the image files are not part of it.
+    expect((await svc.get('/pictures/1-x')).status).not.toBe(500);
+
+    expect((await svc.get('/faults?rate=2', { method: 'POST' })).status).toBe(400);
+    expect(await (await svc.get('/faults?rate=0', { method: 'POST' })).json()).toEqual({ rate: 0 });
+    for (const [address] of requests.slice(0, 2)) expect((await svc.get(address)).status).toBe(200);
+    expect((await svc.get(`/pictures/api_photo?page=1&epp=5&${query}`)).status).toBe(200);
+  });
+
+  it('is off by default, without the switch', async () => {
+    svc = await startService({ seedPictures: 3 });
+    expect((await svc.get('/faults?rate=1', { method: 'POST' })).status).toBe(404);
+    for (let i = 0; i < 20; i++) expect((await svc.get(`/pictures/api_photo?page=1&epp=2&${query}`)).status).toBe(200);
+  });
+});

@@ -1,0 +1,126 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from './http.ts';
+
+/**
+ * Fault mode: a share of the photo API and login requests fails on purpose, so that the app can be
+ * tried against a service that breaks. Off unless the service is started with it.
+ */
+export interface FaultOptions {
+  /** Share of the requests that fail, from 0 to 1. */
+  rate: number;
+  /** Start of the sequence of faults, so that a run can be repeated. */
+  seed: number;
+  /** How long a request held as a timeout waits before the service gives up on it. */
+  holdMs?: number;
+}
+
+export type FaultKind = 'error' | 'timeout' | 'drop';
+const KINDS: FaultKind[] = ['error', 'timeout', 'drop'];
+
+/** Past the app's 10 s limit for reads; writes, which have none, see the 504 that follows. */
+export const FAULT_HOLD_MS = 11_000;
+
+/** Where the rate set at run time lives: in the data folder, so that every process reads the same. */
+export const FAULT_RATE_FILE = 'faults-rate.json';
+
+/** A rate set while the service last ran does not outlive it. */
+export function clearFaultRate(dataDir: string): void {
+  fs.rmSync(path.join(dataDir, FAULT_RATE_FILE), { force: true });
+}
+
+/** A small seeded generator (mulberry32): numbers in [0, 1), the same ones for the same seed. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * The fault for the next request, or none: one draw decides whether, a second which. While the
+ * rate is 0 nothing is drawn, so that requests made with the faults off leave the sequence as it is.
+ */
+export function faultSequence(seed: number): (rate: number) => FaultKind | undefined {
+  const random = seededRandom(seed);
+  return (rate) => {
+    if (rate <= 0) return undefined;
+    const hit = random() < rate;
+    const kind = KINDS[Math.floor(random() * KINDS.length)];
+    return hit ? kind : undefined;
+  };
+}
+
+/** Requests of the protocol that may fail: the photo API, the channel endpoint and the login service. */
+export function faultable(request: FastifyRequest): boolean {
+  if (request.method === 'OPTIONS') return false;
+  const address = request.url.split('?')[0];
+  return /^\/pictures\/api_(?:photo|channel)(?:\/|$)/.test(address) || /^\/login(?:\/|$)/.test(address);
+}
+
+function parseRate(text: unknown): number {
+  const rate = typeof text === 'string' && /^(?:0|1|0?\.\d+|1\.0*)$/.test(text.trim()) ? Number(text) : NaN;
+  if (!(rate >= 0 && rate <= 1)) throw new HttpError(400, 'bad_request', 'The rate must be a number from 0 to 1');
+  return rate;
+}
+
+export function faultMode(app: FastifyInstance, dataDir: string, options: FaultOptions): void {
+  const next = faultSequence(options.seed);
+  const holdMs = options.holdMs ?? FAULT_HOLD_MS;
+  const file = path.join(dataDir, FAULT_RATE_FILE);
+  // The file is read again only when it changed, which a stat tells cheaply.
+  let seen = { version: '', rate: options.rate };
+  const rate = (): number => {
+    let version: string;
+    try {
+      const stat = fs.statSync(file);
+      version = `${stat.ino}:${stat.mtimeMs}`;
+    } catch {
+      return options.rate;
+    }
+    if (version !== seen.version) {
+      try {
+        seen = { version, rate: parseRate(String(JSON.parse(fs.readFileSync(file, 'utf8')).rate)) };
+      } catch {
+        seen = { version, rate: options.rate };
+      }
+    }
+    return seen.rate;
+  };
+
+  const answer = (reply: FastifyReply, status: number, error: string, message: string) =>
+    reply.code(status).type('application/json').send({ error, message });
+
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!faultable(request)) return;
+    const kind = next(rate());
+    if (!kind) return;
+    request.log.info({ fault: kind, path: request.url.split('?')[0] }, 'fault');
+    if (kind === 'error') return answer(reply, 500, 'internal_error', 'The service failed to answer this request');
+    if (kind === 'drop') {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return reply;
+    }
+    await new Promise((resolve) => setTimeout(resolve, holdMs));
+    if (request.raw.socket.destroyed) {
+      reply.hijack();
+      return reply;
+    }
+    return answer(reply, 504, 'timeout', 'The service gave up on this request');
+  });
+
+  // Lets a test turn the faults down or off while the service runs; there only in fault mode.
+  app.post('/faults', async (request) => {
+    const value = parseRate((request.query as Record<string, unknown>).rate);
+    const temporary = `${file}.${process.pid}`;
+    fs.writeFileSync(temporary, JSON.stringify({ rate: value }));
+    fs.renameSync(temporary, file);
+    return { rate: value };
+  });
+}
