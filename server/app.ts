@@ -139,7 +139,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         // Hashed from the built page when the service starts, so a new build needs no change here.
         scriptHashes: hasApp ? inlineScriptHashes(fs.readFileSync(path.join(distDir, 'index.html'), 'utf8')) : [],
         origins: hasApp ? readOriginsRecord(distDir) : { connect: [], img: [] },
-        extraImg: [originOf(options.publicUrl)].filter((o): o is string => !!o),
+        serviceOrigins: [originOf(options.publicUrl)].filter((o): o is string => !!o),
       }),
     },
     // Images and answers are read from other origins too (the dev server, the phone build).

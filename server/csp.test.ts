@@ -43,7 +43,7 @@ describe('the policy the built app is served with', () => {
     const res = await svc.get('/');
     const policy = directives(res.headers.get('content-security-policy'));
     expect(policy.get('script-src')).toEqual(["'self'", "'sha256-5KYv+PUboo5h+0+YAtGRPbwv5d/QxzHslP4YGnUaxRw='"]);
-    expect(policy.get('connect-src')).toEqual(["'self'", 'https://login.example']);
+    expect(policy.get('connect-src')).toEqual(["'self'", 'https://login.example', 'https://public.example']);
     expect(policy.get('img-src')).toEqual([
       "'self'",
       'data:',

@@ -67,8 +67,11 @@ export function readOriginsRecord(distDir: string): AppOrigins {
 export function appDirectives(options: {
   scriptHashes: string[];
   origins: AppOrigins;
-  /** More image origins (the service's public address). */
-  extraImg?: string[];
+  /**
+   * The service's own public address, when it has one: the addresses of its pictures name it, and
+   * a service worker fetches them (connect-src holds in a worker).
+   */
+  serviceOrigins?: string[];
   /** In a meta tag: frame-ancestors has no effect there and only earns a console warning. */
   meta?: boolean;
 }): Directives {
@@ -78,8 +81,8 @@ export function appDirectives(options: {
     'script-src': ["'self'", ...options.scriptHashes],
     'script-src-attr': ["'none'"],
     'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': uniq(["'self'", 'data:', 'blob:', ...options.origins.img, ...(options.extraImg ?? [])]),
-    'connect-src': uniq(["'self'", ...options.origins.connect]),
+    'img-src': uniq(["'self'", 'data:', 'blob:', ...options.origins.img, ...(options.serviceOrigins ?? [])]),
+    'connect-src': uniq(["'self'", ...options.origins.connect, ...(options.serviceOrigins ?? [])]),
     'font-src': ["'self'"],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
