@@ -4,7 +4,7 @@ import { test, expect, visiblePage, signIn, ownPictures, servicePicture, DEV_PHO
 
 const PASSWORD = process.env.DEMO_PASSWORD || 'demo';
 
-// A quarter of the photo API and login requests fail (500, held past the app's 10 s limit, or the
+// Three in ten photo API and login requests fail (500, held past the app's 10 s limit, or the
 // connection dropped), in the order the seed gives; one process, so that the order is the same in
 // every run.
 const RATE = '0.3';
@@ -138,8 +138,8 @@ test('under faults every flow ends its busy indicator and reports no failure as 
   page,
 }) => {
   test.setTimeout(150_000);
+  // The faults met and what the app said, attached to the report.
   const log: string[] = [];
-
   page.on('response', (r) => {
     if (r.status() >= 500) log.push(`${r.status()} ${r.request().method()} ${new URL(r.url()).pathname}`);
   });
