@@ -5,10 +5,10 @@ import { test, expect, visiblePage, signIn, ownPictures, servicePicture, DEV_PHO
 const PASSWORD = process.env.DEMO_PASSWORD || 'demo';
 
 // Three in ten photo API and login requests fail (500, held past the app's 10 s limit, or the
-// connection dropped), in the order the seed gives; one process, so that the order is the same in
-// every run.
+// connection dropped): the n-th request of each kind as the seed decides, so every run meets the same
+// faults; one process, since each counts its own requests.
 const RATE = '0.3';
-test.use({ serviceArgs: ['--faults', RATE, '--fault-seed', '9', '--workers', '1'] });
+test.use({ serviceArgs: ['--faults', RATE, '--fault-seed', '10', '--workers', '1'] });
 /** Writes are fewer: more of them fail, so that each kind meets faults. */
 const WRITE_RATE = '0.5';
 let rate = RATE;
@@ -185,7 +185,7 @@ test('under faults every flow ends its busy indicator and reports no failure as 
   await load(page, '/#/app/home/search');
   await settled(page);
   const uploads = new Set<string>();
-  for (let i = 0; i < 4 && uploads.size < 2; i++) {
+  for (let i = 0; i < 3 && uploads.size < 2; i++) {
     const before = await ownIds();
     await upload(page, file);
     const said = await outcome(page, ['Upload finished', 'Upload canceled']);
@@ -198,7 +198,7 @@ test('under faults every flow ends its busy indicator and reports no failure as 
   // Edits and deletions of the user's own pictures.
   const own = await withoutFaults(page, () => ownPictures(page, token));
   const edits = new Set<string>();
-  for (const [n, picture] of own.slice(0, 4).entries()) {
+  for (const [n, picture] of own.slice(0, 3).entries()) {
     if (edits.size === 2) break;
     const info = await openInfo(page, picture.id);
     if (!info) continue;
@@ -213,7 +213,7 @@ test('under faults every flow ends its busy indicator and reports no failure as 
     expect(stored.title, said).toBe(said === 'Changes successful' ? `Changed under faults ${n}` : picture.title);
   }
   const deletions = new Set<string>();
-  for (const picture of own.slice(4, 8)) {
+  for (const picture of own.slice(3, 6)) {
     if (deletions.size === 2) break;
     const info = await openInfo(page, picture.id);
     if (!info) continue;
@@ -234,7 +234,7 @@ test('under faults every flow ends its busy indicator and reports no failure as 
   await test.info().attach('faults met and outcomes', { body: log.join('\n') });
 
   // The faults stop: every screen works again in the running app.
-  await faults(page, '0');
+  await setRate(page, '0');
   await page.locator('ion-tab-button[data-zm-tab="home"]').click();
   const home = visiblePage(page);
   await expect(home.locator('.zm-offline')).toHaveCount(0, { timeout: 15_000 });

@@ -17,11 +17,21 @@ describe('the fault option', () => {
     },
   );
 
-  it('draws the same faults for the same seed, about the share asked for, of every kind', () => {
-    const draw = (seed: number) => Array.from({ length: 2000 }, faultSequence(seed).bind(null, 0.3));
-    const run = draw(7);
-    expect(draw(7)).toEqual(run);
-    expect(draw(8)).not.toEqual(run);
+  it('gives the n-th request of a kind the same fate for a seed, whatever came between', () => {
+    const fates = (seed: number, between: number) => {
+      const next = faultSequence(seed);
+      const out: Array<string | undefined> = [];
+      for (let i = 0; i < 2000; i++) {
+        out.push(next(0.3, 'GET /pictures/api_photo'));
+        for (let j = 0; j < between; j++) next(0.3, 'POST /login/');
+        // Requests with the faults off do not count.
+        next(0, 'GET /pictures/api_photo');
+      }
+      return out;
+    };
+    const run = fates(7, 0);
+    expect(fates(7, 3)).toEqual(run);
+    expect(fates(8, 0)).not.toEqual(run);
     const hits = run.filter(Boolean);
     expect(hits.length / run.length).toBeGreaterThan(0.25);
     expect(hits.length / run.length).toBeLessThan(0.35);

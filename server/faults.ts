@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -22,6 +23,9 @@ const KINDS: FaultKind[] = ['error', 'timeout', 'drop'];
 /** Past the app's 10 s limit for reads; writes, which have none, see the 504 that follows. */
 export const FAULT_HOLD_MS = 11_000;
 
+/** How long requests of the kind of a dropped one are dropped too. */
+const DROP_SPELL_MS = 1000;
+
 /** Where the rate set at run time lives: in the data folder, so that every process reads the same. */
 export const FAULT_RATE_FILE = 'faults-rate.json';
 
@@ -30,30 +34,32 @@ export function clearFaultRate(dataDir: string): void {
   fs.rmSync(path.join(dataDir, FAULT_RATE_FILE), { force: true });
 }
 
-/** A small seeded generator (mulberry32): numbers in [0, 1), the same ones for the same seed. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+/** Two numbers in [0, 1) that a text alone decides. */
+function draws(text: string): [number, number] {
+  const digest = createHash('sha256').update(text).digest();
+  return [digest.readUInt32BE(0) / 2 ** 32, digest.readUInt32BE(4) / 2 ** 32];
 }
 
 /**
- * The fault for the next request, or none: one draw decides whether, a second which. While the
- * rate is 0 nothing is drawn, so that requests made with the faults off leave the sequence as it is.
+ * The fault for the next request of a kind (`key`), or none. The n-th request of each kind always
+ * meets the same fate for a seed, whatever other requests came between, so a run whose requests
+ * interleave differently (a slower machine) still meets the same faults. While the rate is 0 nothing
+ * is counted, so requests made with the faults off leave the sequence as it is.
  */
-export function faultSequence(seed: number): (rate: number) => FaultKind | undefined {
-  const random = seededRandom(seed);
-  return (rate) => {
+export function faultSequence(seed: number): (rate: number, key?: string) => FaultKind | undefined {
+  const counts = new Map<string, number>();
+  return (rate, key = '') => {
     if (rate <= 0) return undefined;
-    const hit = random() < rate;
-    const kind = KINDS[Math.floor(random() * KINDS.length)];
-    return hit ? kind : undefined;
+    const n = (counts.get(key) ?? 0) + 1;
+    counts.set(key, n);
+    const [whether, which] = draws(`${seed} ${key} ${n}`);
+    return whether < rate ? KINDS[Math.floor(which * KINDS.length)] : undefined;
   };
+}
+
+/** The kind of a request: its method and path, with picture ids left out. */
+export function requestKind(request: FastifyRequest): string {
+  return `${request.method} ${request.url.split('?')[0].replace(/\/\d+(?=\/|$)/g, '/:id')}`;
 }
 
 /** Requests of the protocol that may fail: the photo API, the channel endpoint and the login service. */
@@ -96,16 +102,27 @@ export function faultMode(app: FastifyInstance, dataDir: string, options: FaultO
   const answer = (reply: FastifyReply, status: number, error: string, message: string) =>
     reply.code(status).type('application/json').send({ error, message });
 
+  const dropping = new Map<string, number>();
+  const drop = (request: FastifyRequest, reply: FastifyReply) => {
+    reply.hijack();
+    request.raw.socket.destroy();
+    return reply;
+  };
+
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!faultable(request)) return;
-    const kind = next(rate());
+    const key = requestKind(request);
+    const share = rate();
+    if (share > 0 && (dropping.get(key) ?? 0) > Date.now()) return drop(request, reply);
+    const kind = next(share, key);
     if (!kind) return;
     request.log.info({ fault: kind, path: request.url.split('?')[0] }, 'fault');
     if (kind === 'error') return answer(reply, 500, 'internal_error', 'The service failed to answer this request');
     if (kind === 'drop') {
-      reply.hijack();
-      request.raw.socket.destroy();
-      return reply;
+      // A browser sends a request once more, unseen by the page, when a kept-alive connection
+      // closes before any byte of the answer; that one is dropped as well.
+      dropping.set(key, Date.now() + DROP_SPELL_MS);
+      return drop(request, reply);
     }
     await new Promise((resolve) => setTimeout(resolve, holdMs));
     if (request.raw.socket.destroyed) {
