@@ -184,12 +184,10 @@ test('under faults every flow ends its busy indicator and reports no failure as 
   await setRate(page, WRITE_RATE);
   await load(page, '/#/app/home/search');
   await settled(page);
-  const uploads = new Set<string>();
-  for (let i = 0; i < 3 && uploads.size < 2; i++) {
+  for (let i = 0; i < 3; i++) {
     const before = await ownIds();
     await upload(page, file);
     const said = await outcome(page, ['Upload finished', 'Upload canceled']);
-    uploads.add(said);
     log.push('upload: ' + said);
     const added = [...(await ownIds())].filter((id) => !before.has(id));
     expect(added, said).toHaveLength(said === 'Upload finished' ? 1 : 0);

@@ -24,7 +24,7 @@ const KINDS: FaultKind[] = ['error', 'timeout', 'drop'];
 export const FAULT_HOLD_MS = 11_000;
 
 /** How long requests of the kind of a dropped one are dropped too. */
-const DROP_SPELL_MS = 1000;
+const DROP_SPELL_MS = 250;
 
 /** Where the rate set at run time lives: in the data folder, so that every process reads the same. */
 export const FAULT_RATE_FILE = 'faults-rate.json';
