@@ -11,7 +11,7 @@ import { HttpError } from './http.ts';
 export interface FaultOptions {
   /** Share of the requests that fail, from 0 to 1. */
   rate: number;
-  /** Start of the sequence of faults, so that a run can be repeated. */
+  /** Decides which requests of each kind fail, so that a run can be repeated. */
   seed: number;
   /** How long a request held as a timeout waits before the service gives up on it. */
   holdMs?: number;
