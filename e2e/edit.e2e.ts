@@ -174,3 +174,29 @@ test('a visibility that is none of the four codes selects no option and is sent 
   await selector.selectOption({ label: 'private' });
   expect(await sends()).toBe('0');
 });
+
+test('an edit screen with nothing to edit, reloaded or opened by its address, gives way to its tab’s first screen', async ({
+  page,
+}) => {
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => void dialog.dismiss().then(() => dialogs.push(dialog.message())));
+  await openEdit(page);
+  // The picture to edit was handed over in memory; a reload loses it.
+  await page.reload();
+  await expect(page).toHaveURL(/#\/app\/picturemy\/searchmy$/);
+  await expect(visiblePage(page).locator('.zm-tile').first()).toBeVisible();
+  for (const [address, first] of [
+    ['/#/app/home/edit', /#\/app\/home\/search$/],
+    ['/#/app/picture/edit', /#\/app\/picture\/search$/],
+    ['/#/app/picturemy/editmy', /#\/app\/picturemy\/searchmy$/],
+  ] as const) {
+    await page.goto('about:blank');
+    await page.goto(address);
+    await expect(page).toHaveURL(first);
+    await expect(visiblePage(page)).toHaveCount(1);
+  }
+  await expect(page.locator('.zm-edit-page')).toHaveCount(0);
+  await expect(tabBar(page)).toHaveCSS('transform', BAR.shown);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect(dialogs).toEqual([]);
+});

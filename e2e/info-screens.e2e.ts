@@ -223,3 +223,23 @@ test.describe('additional information', () => {
     await expect(page).toHaveURL(/#\/app\/settings\/promotion$/);
   });
 });
+
+test('the settings screen offers back only when there is a screen before it', async ({ page }) => {
+  const settingsPage = page.locator('.ion-page.zm-settings-page:not(.ion-page-hidden)');
+  // The first screen of its tab, opened by its address and then reloaded: nothing to go back to.
+  await page.goto('/#/app/settings/main');
+  await expect(settingsPage.locator('ion-title')).toHaveText('Settings');
+  await expect(settingsPage.getByRole('button', { name: 'Back' })).toHaveCount(0);
+  await page.reload();
+  await expect(settingsPage.locator('ion-title')).toHaveText('Settings');
+  await expect(settingsPage.getByRole('button', { name: 'Back' })).toHaveCount(0);
+
+  // Reached from another tab, its back button leads there.
+  await page.goto('about:blank');
+  await page.goto('/#/app/home/search');
+  await expect(visiblePage(page)).toHaveCount(1);
+  await page.locator('ion-tab-button[data-zm-tab="settings"]').click();
+  await expect(page).toHaveURL(/#\/app\/settings\/main$/);
+  await settingsPage.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/#\/app\/home\/search$/);
+});

@@ -17,6 +17,8 @@ const handed = (p: Pictures) =>
     'search',
   );
 
+const editing = (p: Pictures) => p.setCurrentPicture({ id: 5, title: 'Wrist' });
+
 describe('screens with nothing to show', () => {
   it.each([
     ['a full-size screen without a list', 'app.picture.detail', {}, pictures(), 'app.picture.search'],
@@ -71,6 +73,24 @@ describe('screens with nothing to show', () => {
       { pictureId: '70' },
       pictures((p) => p.markDeleted(7)),
       undefined,
+    ],
+    ['an edit screen with no picture handed over', 'app.picturemy.editmy', {}, pictures(), 'app.picturemy.searchmy'],
+    ['one entered only by its address', 'app.home.edit', {}, pictures(handed), 'app.home.search'],
+    ['an edit screen with its picture', 'app.picturemy.editmy', {}, pictures(editing), undefined],
+    ['the same in another tab', 'app.picture.edit', {}, pictures(editing), undefined],
+    [
+      'an edit screen whose picture was deleted',
+      'app.picturemy.editmy',
+      {},
+      pictures((p) => (editing(p), p.markDeleted(5))),
+      'app.picturemy.searchmy',
+    ],
+    [
+      'an edit screen handed a placeholder without an id',
+      'app.picturemy.editmy',
+      {},
+      pictures((p) => p.setCurrentPicture({ title: 'Loading...' })),
+      'app.picturemy.searchmy',
     ],
     ['a screen that needs nothing handed over', 'app.settings.main', {}, pictures(), undefined],
   ])('%s', (_case, name, params, given, expected) => {

@@ -2,14 +2,15 @@ import type { Router } from 'vue-router';
 import { DETAIL_STATE_OF, listScopeOf, type Pictures } from '../services/Pictures';
 import { firstScreenOf, type StateName } from './states';
 
-export type ScreenGuardDeps = Pick<Pictures, 'hasList' | 'hasLinkedPicture' | 'isDeleted'>;
+export type ScreenGuardDeps = Pick<Pictures, 'hasList' | 'hasLinkedPicture' | 'hasCurrentPicture' | 'isDeleted'>;
 
 const DETAIL_STATES: readonly string[] = Object.values(DETAIL_STATE_OF);
+const EDIT_STATES: readonly string[] = ['app.home.edit', 'app.picture.edit', 'app.picturemy.editmy'];
 
 /**
- * Where an entry leads instead when its screen has nothing to show: a full-size screen whose list
- * was handed over in memory (lost on a reload, never given when opened by its address, or showing a
- * picture deleted since), or an information screen of a picture deleted during the run (reached
+ * Where an entry leads instead when its screen has nothing to show: a full-size screen whose list,
+ * or an edit screen whose picture, was handed over in memory (lost on a reload, never given when
+ * opened by its address, or deleted since), or an information screen of a picture deleted during the run (reached
  * again by the browser's or the phone's back). Undefined when the screen can be shown.
  */
 export function redirectOf(
@@ -21,6 +22,7 @@ export function redirectOf(
     const scope = listScopeOf(name);
     if (scope && !pictures.hasLinkedPicture() && !pictures.hasList(scope)) return firstScreenOf(name);
   }
+  if (EDIT_STATES.includes(name) && !pictures.hasCurrentPicture()) return firstScreenOf(name);
   const pictureId = to.params?.pictureId;
   if (typeof pictureId === 'string' && pictureId !== '' && pictures.isDeleted(pictureId)) return firstScreenOf(name);
   return undefined;

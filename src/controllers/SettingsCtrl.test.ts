@@ -24,6 +24,7 @@ function setup(
     search: { clearCaches: vi.fn() },
     shell: {
       back: vi.fn(),
+      hasBack: () => true,
       isAndroid: () => options.android ?? false,
       updateTranslations: vi.fn(),
       goTo: vi.fn(async () => true),

@@ -4,6 +4,8 @@ export const LANGUAGES = ['DE', 'EN'] as const;
 /** What the settings screen needs of the tab shell. */
 export interface SettingsShell {
   back(): void;
+  /** Whether back leads anywhere from the given state. */
+  hasBack(state: string): boolean;
   isAndroid(): boolean;
   updateTranslations(): Promise<void> | void;
   goTo(state: string, params?: Record<string, string>): Promise<boolean>;

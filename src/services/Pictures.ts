@@ -102,6 +102,12 @@ export class Pictures {
     return this.current;
   }
 
+  /** Whether an edit screen has a picture to edit: one handed over, and not deleted since. */
+  hasCurrentPicture(): boolean {
+    const id = this.current.id;
+    return id !== undefined && id !== null && String(id) !== '' && !this.isDeleted(id);
+  }
+
   /** Whether a full-size screen of the scope has a list to show: handed over, and its shown picture not deleted. */
   hasList(scope: ListScope): boolean {
     return (this.lists.get(scope)?.length ?? 0) > 0 && !this.spentScopes.has(scope);
