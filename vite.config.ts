@@ -1,7 +1,8 @@
 /// <reference types="vitest/config" />
-import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
+import { defineConfig, loadEnv, type ConfigEnv, type Plugin, type UserConfig } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
 import { NATIVE_MODE, recordSettings, releaseSettingsProblem } from './scripts/buildSettings.ts';
 import { securityPolicy } from './scripts/securityPolicy.ts';
@@ -115,6 +116,7 @@ const CONFIG: UserConfig = {
     }),
     preloadFirstScreen(),
     securityPolicy(),
+    offlineShell(),
     recordSettings(),
     precompress(),
   ],
@@ -142,3 +144,79 @@ const CONFIG: UserConfig = {
     ],
   },
 };
+
+// ---- Offline shell and web app manifest (web build only) ----
+
+/**
+ * The web build's service worker and manifest. The worker precaches every file of the build that a
+ * screen may load (never the .br/.gz copies beside them) and answers nothing of the services: their
+ * answers depend on the token, and a picture seen while signed in must not outlive a sign-out. The
+ * page itself always comes from the network while there is one, so a new build shows at the next
+ * start; offline the precached page stands in. The phone build gets neither.
+ */
+function offlineShell(): Plugin[] {
+  const appleIcon: Plugin = {
+    name: 'zm-apple-touch-icon',
+    apply: 'build',
+    transformIndexHtml: () => [
+      { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon.png' }, injectTo: 'head' },
+    ],
+  };
+  const plugins = [
+    appleIcon,
+    ...VitePWA({
+      strategies: 'generateSW',
+      // src/app/offlineShell.ts registers the worker once the first screen has its content.
+      injectRegister: false,
+      manifest: {
+        id: '/',
+        name: 'Zelmed Pictures',
+        short_name: 'Zelmed',
+        description: 'Medical pictures of a community of medical professionals',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        theme_color: '#000000',
+        background_color: '#000000',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      // The glob below takes in every public file, the icons among them.
+      includeManifestIcons: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        globIgnores: ['**/*.br', '**/*.gz', '.vite/**', 'sw.js'],
+        inlineWorkboxRuntime: true,
+        cleanupOutdatedCaches: true,
+        skipWaiting: true,
+        clientsClaim: true,
+        // "/" must not match the precached index.html: the page goes to the network first.
+        directoryIndex: null,
+        navigateFallback: null,
+        runtimeCaching: [
+          {
+            // Copied into the worker as its text, so it names nothing from this file. The services
+            // and the pages beside the app (account pages, redirects, picture pages) pass untouched.
+            urlPattern: ({ request, url }) =>
+              request.mode === 'navigate' &&
+              url.origin === self.location.origin &&
+              !/^\/(?:pictures|login|account-pages|r)(?:\/|$)/.test(url.pathname),
+            handler: 'NetworkOnly',
+            options: { precacheFallback: { fallbackURL: 'index.html' } },
+          },
+        ],
+      },
+    }),
+  ];
+  // Each keeps its own build/serve choice, and none takes part in the phone build.
+  for (const plugin of plugins) {
+    const own = plugin.apply;
+    plugin.apply = (config: UserConfig, env: ConfigEnv) =>
+      env.mode !== NATIVE_MODE &&
+      (typeof own === 'function' ? own(config, env) : own === undefined || own === env.command);
+  }
+  return plugins;
+}

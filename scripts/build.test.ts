@@ -109,34 +109,36 @@ describe('the build for phones', () => {
     for (const part of parts) expect(problem).toContain(part);
   });
 
-  it('refuses a native build without the real settings, with a clear message', async () => {
-    const { code, out } = await new Promise<{ code: number | null; out: string }>((resolve) => {
-      const env: NodeJS.ProcessEnv = {
-        ...process.env,
-        ZM_PHOTO_API_KEY: '',
-        ZM_OAUTH_CLIENT_ID: '',
-        ZM_OAUTH_CLIENT_SECRET: '',
-      };
+  const nativeBuild = (settings: Record<string, string>, outDir: string) =>
+    new Promise<{ code: number | null; out: string }>((resolve) => {
       const child = spawn(
         process.execPath,
-        [
-          path.join(root, 'node_modules/vite/bin/vite.js'),
-          'build',
-          '--mode',
-          'native',
-          '--outDir',
-          path.join(dir, 'out'),
-        ],
-        { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] },
+        [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'native', '--outDir', outDir],
+        { cwd: root, env: { ...process.env, ...settings }, stdio: ['ignore', 'pipe', 'pipe'] },
       );
       let text = '';
       child.stdout.on('data', (c) => (text += c));
       child.stderr.on('data', (c) => (text += c));
       child.on('exit', (c) => resolve({ code: c, out: text }));
     });
+
+  it('refuses a native build without the real settings, with a clear message', async () => {
+    const empty = { ZM_PHOTO_API_KEY: '', ZM_OAUTH_CLIENT_ID: '', ZM_OAUTH_CLIENT_SECRET: '' };
+    const { code, out } = await nativeBuild(empty, path.join(dir, 'out'));
     expect(code).not.toBe(0);
     expect(out).toContain('A build for phones needs');
     expect(fs.existsSync(path.join(dir, 'out'))).toBe(false);
+  });
+
+  it('makes no service worker and no manifest, and its code registers none', { timeout: 180_000 }, async () => {
+    const out = path.join(dir, 'phone');
+    const { code, out: log } = await nativeBuild(real, out);
+    expect(code, log).toBe(0);
+    expect(fs.readdirSync(out).filter((f) => /^(?:sw|workbox-.*)\.js$|\.webmanifest$/.test(f))).toEqual([]);
+    expect(fs.readFileSync(path.join(out, 'index.html'), 'utf8')).not.toMatch(/rel="manifest"/);
+    const scripts = fs.readdirSync(path.join(out, 'assets')).filter((f) => f.endsWith('.js'));
+    const registering = scripts.filter((f) => fs.readFileSync(path.join(out, 'assets', f), 'utf8').includes('sw.js'));
+    expect(registering).toEqual([]);
   });
 
   it.each([

@@ -59,6 +59,9 @@ const ERROR_CODES: Record<number, string> = {
   415: 'unsupported_media_type',
 };
 
+/** Files of the build whose names stay the same from one build to the next. */
+const UNHASHED_APP_FILES = new Set(['index.html', 'sw.js', 'manifest.webmanifest']);
+
 /** Only the path of a request goes into the log: queries carry passwords, codes and the API key. */
 function pathOnly(url: string | undefined): string {
   return (url ?? '').split('?')[0];
@@ -237,7 +240,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       setHeaders: (reply, file) => {
         const served = path.resolve(file).replace(/\.(?:br|gz)$/, '');
         // Hashed file names change with their content, so those copies never need checking again.
-        if (path.basename(served) === 'index.html') reply.header('Cache-Control', 'no-cache');
+        // The page, the service worker and the manifest keep their names: checked at every start.
+        if (UNHASHED_APP_FILES.has(path.basename(served))) reply.header('Cache-Control', 'no-cache');
         else if (path.relative(distRoot, served).split(path.sep)[0] === 'assets')
           reply.header('Cache-Control', 'public, max-age=31536000, immutable');
         else reply.header('Cache-Control', 'public, max-age=3600');

@@ -43,7 +43,7 @@ describe('image files and pages', () => {
     expect(pic.thumbnails.l).toMatch(/\/pictures\/photos\/1\/l\.jpg\?k=[A-Za-z0-9_-]{22}$/);
     const ok = await svc.get(local(pic.thumbnails.l).replace('/photos/', '/images/'));
     expect(ok.status).toBe(200);
-    expect(ok.headers.get('cache-control')).toBe('private, max-age=31536000, immutable');
+    expect(ok.headers.get('cache-control')).toBe('private, no-store');
     for (const guess of [
       '/pictures/photos/1/l.jpg',
       '/pictures/photos/1/l.jpg?k=AAAAAAAAAAAAAAAAAAAAAA',
@@ -148,6 +148,8 @@ describe('the built app', () => {
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
     fs.writeFileSync(path.join(dist, 'assets', 'index-B2x9Qa1c.js'), 'console.log(1)');
     fs.writeFileSync(path.join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    fs.writeFileSync(path.join(dist, 'sw.js'), 'self.skipWaiting()');
+    fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"app"}');
     svc = await startService({ seedPictures: 0, distDir: dist });
     bare = await startService({ seedPictures: 0, distDir: path.join(dist, 'missing') });
   });
@@ -162,6 +164,9 @@ describe('the built app', () => {
     ['/index.html', 'no-cache', /^text\/html/],
     ['/assets/index-B2x9Qa1c.js', 'public, max-age=31536000, immutable', /javascript/],
     ['/favicon.svg', 'public, max-age=3600', /svg/],
+    // Unhashed names that a new build changes: checked at every start.
+    ['/sw.js', 'no-cache', /javascript/],
+    ['/manifest.webmanifest', 'no-cache', /^application\/manifest\+json/],
   ])('serves %s with cache header %s', async (address, cache, type) => {
     const res = await svc.get(address);
     expect(res.status).toBe(200);

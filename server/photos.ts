@@ -299,7 +299,8 @@ export async function pictureFiles(app: FastifyInstance, ctx: ServiceContext): P
       const key = single(queryOf(request), 'k');
       const allowed = row && (row.visibility === 1 || (key !== undefined && safeEqual(key, row.file_key)));
       if (!row || !allowed) throw new HttpError(404, 'not_found', 'There is no such image');
-      reply.header('Cache-Control', `${row.visibility === 1 ? 'public' : 'private'}, max-age=31536000, immutable`);
+      // A restricted picture is kept in no cache: seen while signed in, it must not outlive a sign-out.
+      reply.header('Cache-Control', row.visibility === 1 ? 'public, max-age=31536000, immutable' : 'private, no-store');
       return reply.sendFile(`${id}/${size}.jpg`, ctx.store.photosDir, { cacheControl: false });
     });
   }

@@ -10,6 +10,7 @@ import './theme/index.css';
 
 import App from './App.vue';
 import { loadConfig } from './app/config';
+import { registerOfflineShell } from './app/offlineShell';
 import { SERVICES, type AppServices } from './app/context';
 import { LinkHandler, defaultLinkStrategy } from './app/linkHandler';
 import { ReadySignal } from './app/ready';
@@ -140,6 +141,7 @@ void Promise.all([router.isReady(), tagRead, startTable]).then(([, tag]) => {
     void import('./components/zm-html').then(({ loadSanitizer }) => loadSanitizer()).catch(() => undefined);
     void preloadAlerts().catch(() => undefined);
     void prefetchScreens();
+    if (platform === 'web') registerOfflineShell();
   });
 });
 
