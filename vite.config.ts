@@ -117,12 +117,16 @@ const CONFIG: UserConfig = {
     preloadFirstScreen(),
     securityPolicy(),
     offlineShell(),
+    scriptsBeforeStyles(),
     recordSettings(),
     precompress(),
   ],
   server: { port: 5173 },
   build: {
     target: 'es2022',
+    // One stylesheet for all screens (8.6 kB gz, every rule under its own class): a screen's own
+    // small stylesheets would each take one of the browser's six connections on the first load.
+    cssCodeSplit: false,
     manifest: true,
     rolldownOptions: {
       treeshake: IONIC_TREESHAKE,
@@ -155,15 +159,27 @@ const CONFIG: UserConfig = {
  * start; offline the precached page stands in. The phone build gets neither.
  */
 function offlineShell(): Plugin[] {
-  const appleIcon: Plugin = {
-    name: 'zm-apple-touch-icon',
+  // The browser fetches a manifest in the page at once, and an icon with it, on the connections
+  // the first screen still needs: src/app/offlineShell.ts adds the link once that screen shows.
+  const links: Plugin = {
+    name: 'zm-manifest-links',
     apply: 'build',
-    transformIndexHtml: () => [
-      { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon.png' }, injectTo: 'head' },
-    ],
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => ({
+        html: html.replace(/<link rel="manifest"[^>]*>/, ''),
+        tags: [
+          {
+            tag: 'link',
+            attrs: { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon.png' },
+            injectTo: 'head',
+          },
+        ],
+      }),
+    },
   };
   const plugins = [
-    appleIcon,
     ...VitePWA({
       strategies: 'generateSW',
       // src/app/offlineShell.ts registers the worker once the first screen has its content.
@@ -210,6 +226,7 @@ function offlineShell(): Plugin[] {
         ],
       },
     }),
+    links,
   ];
   // Each keeps its own build/serve choice, and none takes part in the phone build.
   for (const plugin of plugins) {
@@ -219,4 +236,30 @@ function offlineShell(): Plugin[] {
       (typeof own === 'function' ? own(config, env) : own === undefined || own === env.command);
   }
   return plugins;
+}
+
+/**
+ * An inline script after a stylesheet link waits until that stylesheet has arrived, so the small
+ * scripts that preload the first screen's chunks go just before the first stylesheet link (after
+ * the entry script, which keeps its place at the head of the queue).
+ */
+function scriptsBeforeStyles(): Plugin {
+  return {
+    name: 'zm-inline-scripts-first',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const head = /<head>[\s\S]*?<\/head>/.exec(html)?.[0];
+        const style = head && /<link rel="stylesheet"[^>]*>/.exec(head)?.[0];
+        if (!head || !style) return html;
+        const inline = head.match(/<script>[\s\S]*?<\/script>/g) ?? [];
+        let moved = head;
+        for (const script of inline) moved = moved.replace(script, '');
+        moved = moved.replace(style, () => [...inline, style].join('\n    '));
+        return html.replace(head, () => moved);
+      },
+    },
+  };
 }

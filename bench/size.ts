@@ -63,6 +63,11 @@ export function screenSize(dist: string, screen: string, manifest = readManifest
   };
   const entry = Object.keys(manifest).find((key) => manifest[key].isEntry)!;
   visit(entry);
+  // Stylesheets the page links itself (one for all screens, not named by any chunk).
+  for (const [, href] of readFileSync(join(dist, 'index.html'), 'utf8').matchAll(
+    /<link rel="stylesheet"[^>]*href="\/([^"]+)"/g,
+  ))
+    files.add(href);
   for (const layout of layouts) visit(layout);
   for (const pattern of awaits) {
     const key = Object.keys(manifest).find((k) => pattern.test(k));

@@ -188,3 +188,32 @@ test('a new build shows at the next start, online at once and offline from then 
     rmSync(dist, { recursive: true, force: true });
   }
 });
+
+test('the web build is installable, and its page names no manifest for the first load to fetch', async ({
+  page,
+  context,
+}) => {
+  expect(await (await page.request.get('/')).text()).not.toContain('rel="manifest"');
+  await page.goto('/');
+  await shellReady(page);
+  await expect(page.locator('link[rel="manifest"]')).toHaveCount(1);
+  const cdp = await context.newCDPSession(page);
+  const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string };
+  expect(manifest.url).toMatch(/\/manifest\.webmanifest$/);
+  expect(manifest.errors).toEqual([]);
+  expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({
+    name: 'Zelmed Pictures',
+    short_name: 'Zelmed',
+    display: 'standalone',
+    start_url: '/',
+  });
+  // A test browser's context is a private one, which never installs anything: every other reason counts.
+  await expect
+    .poll(async () => {
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+        installabilityErrors: Array<{ errorId: string }>;
+      };
+      return installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito');
+    })
+    .toEqual([]);
+});

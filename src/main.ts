@@ -38,6 +38,11 @@ import { SlideTimer } from './services/SlideTimer';
 import { UserPictures } from './services/UserPictures';
 import { Camera, type CameraFacility } from './services/Camera';
 import { createAppTranslator } from './translations';
+// Small modules that every first screen imports, kept in the entry: as chunks of their own each
+// would take one of the six connections that the first screen's files share on a slow network.
+import './controllers/useController';
+import './services/gridLayout';
+import './services/text';
 
 // The link handler comes first, before anything else can place a link.
 const linkHandler = new LinkHandler(defaultLinkStrategy(openInBrowser));

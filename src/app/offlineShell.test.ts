@@ -12,20 +12,28 @@ describe('registerOfflineShell', () => {
     ['the web build', 'production', true, 1],
     ['the phone build', 'native', true, 0],
     ['the dev server', 'development', false, 0],
-  ])('registers the worker in %s only', (_, mode, prod, calls) => {
+  ])('links the manifest and registers the worker in %s only', (_, mode, prod, calls) => {
     vi.stubEnv('MODE', mode);
     vi.stubEnv('PROD', prod);
     const container = fakeContainer();
-    registerOfflineShell(container);
+    const doc = document.implementation.createHTMLDocument('app');
+    registerOfflineShell(container, doc);
     expect(container.register).toHaveBeenCalledTimes(calls);
     if (calls) expect(container.register).toHaveBeenCalledWith('/sw.js', { scope: '/' });
+    const links = [...doc.querySelectorAll('link[rel="manifest"]')].map((l) => l.getAttribute('href'));
+    expect(links).toEqual(calls ? ['/manifest.webmanifest'] : []);
+    // A second call adds no second link.
+    registerOfflineShell(container, doc);
+    expect(doc.querySelectorAll('link[rel="manifest"]')).toHaveLength(calls);
     vi.unstubAllEnvs();
   });
 
-  it('does nothing in a browser without service workers', () => {
+  it('still links the manifest in a browser without service workers', () => {
     vi.stubEnv('MODE', 'production');
     vi.stubEnv('PROD', true);
-    expect(() => registerOfflineShell(undefined)).not.toThrow();
+    const doc = document.implementation.createHTMLDocument('app');
+    expect(() => registerOfflineShell(undefined, doc)).not.toThrow();
+    expect(doc.querySelectorAll('link[rel="manifest"]')).toHaveLength(1);
     vi.unstubAllEnvs();
   });
 });
