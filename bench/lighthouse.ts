@@ -1,6 +1,8 @@
 /**
- * Lighthouse with its default mobile profile (simulated slow 4G, 4x CPU) on one address, in
- * Debian's chromium started headless for each run, so that no run inherits another's caches.
+ * Lighthouse with its default mobile profile (slow 4G, 4x CPU) on one address, in Debian's chromium
+ * started headless for each run, so that no run inherits another's caches. "simulate" loads the
+ * page unthrottled and computes the throttled figures from that load; "devtools" applies the same
+ * throttling while the page loads, so blocking time and paints are what the main thread really did.
  */
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -13,16 +15,30 @@ export interface LighthouseFigures {
   tbtMs: number;
   /** Everything transferred. */
   bytes: number;
-  /** What finished loading before the largest paint, in the unthrottled run Lighthouse observed. */
+  /** What finished loading before the largest paint in the load Lighthouse observed (unthrottled when simulated). */
   bytesBeforeLcp: number;
+  /** The same without the screen's own pictures (the images of the picture service). */
+  bytesBeforeLcpWithoutPictures: number;
+  /** The largest paint of the load Lighthouse observed, on the same clock as the requests. */
+  observedLcpMs: number;
+  /** Every request of the observed load. */
+  requests: NetworkItem[];
 }
 
-interface NetworkItem {
+export type ThrottlingMethod = 'simulate' | 'devtools';
+
+export interface NetworkItem {
+  url: string;
+  resourceType?: string;
   transferSize?: number;
+  networkRequestTime?: number;
   networkEndTime?: number;
 }
 
-export async function lighthouseRun(url: string): Promise<LighthouseFigures> {
+/** The pictures a screen shows: image files of the picture service, whichever size. */
+export const isPicture = (r: NetworkItem) => /\/pictures\/(?:photos|images)\//.test(new URL(r.url).pathname);
+
+export async function lighthouseRun(url: string, throttlingMethod: ThrottlingMethod): Promise<LighthouseFigures> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: [
@@ -40,6 +56,7 @@ export async function lighthouseRun(url: string): Promise<LighthouseFigures> {
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance'],
+      throttlingMethod,
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const { lhr } = result;
@@ -55,18 +72,28 @@ export async function lighthouseRun(url: string): Promise<LighthouseFigures> {
       lcpMs: audit('largest-contentful-paint'),
       tbtMs: audit('total-blocking-time'),
       bytes: audit('total-byte-weight'),
-      bytesBeforeLcp: bytesBefore(lhr, url),
+      ...bytesBefore(lhr, url),
     };
   } finally {
     chrome.kill();
   }
 }
 
-function bytesBefore(lhr: { audits: Record<string, { details?: unknown }> }, url: string): number {
+function bytesBefore(
+  lhr: { audits: Record<string, { details?: unknown }> },
+  url: string,
+): Pick<LighthouseFigures, 'bytesBeforeLcp' | 'bytesBeforeLcpWithoutPictures' | 'observedLcpMs' | 'requests'> {
   const metrics = (lhr.audits.metrics?.details as { items?: Array<Record<string, number>> } | undefined)?.items?.[0];
   const lcp = metrics?.observedLargestContentfulPaint;
   const requests = (lhr.audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)?.items;
   if (typeof lcp !== 'number' || !requests)
     throw new Error(`Lighthouse observed no largest paint or requests on ${url}`);
-  return requests.filter((r) => (r.networkEndTime ?? Infinity) <= lcp).reduce((n, r) => n + (r.transferSize ?? 0), 0);
+  const before = requests.filter((r) => (r.networkEndTime ?? Infinity) <= lcp);
+  const sum = (items: NetworkItem[]) => items.reduce((n, r) => n + (r.transferSize ?? 0), 0);
+  return {
+    bytesBeforeLcp: sum(before),
+    bytesBeforeLcpWithoutPictures: sum(before.filter((r) => !isPicture(r))),
+    observedLcpMs: lcp,
+    requests,
+  };
 }

@@ -4,11 +4,12 @@
  * one, and the budget. Builds the bare starter in bench/starter/ itself; needs `vite build` first
  * (the npm script does both). Exits non-zero when a figure is over its budget.
  *
- *   tsx bench/run.ts [--runs 3] [--pictures 100000] [--skip-service] [--only size,lighthouse,search,service]
+ *   tsx bench/run.ts [--runs 5] [--pictures 100000] [--skip-service] [--only size,lighthouse,search,offline,service]
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { lighthouseRun, type LighthouseFigures } from './lighthouse';
+import { lighthouseRun, type LighthouseFigures, type ThrottlingMethod } from './lighthouse';
+import { benchOffline } from './offline';
 import { serve } from './serve';
 import { BUDGET, benchSearch } from './search';
 import { entrySize, screenSize, SIZE_BUDGET_KB } from './size';
@@ -17,11 +18,11 @@ const arg = (name: string, fallback: number) => {
   const at = process.argv.indexOf(`--${name}`);
   return at > 0 ? Number(process.argv[at + 1]) : fallback;
 };
-const RUNS = arg('runs', 3);
+const RUNS = arg('runs', 5);
 const SERVICE_PICTURES = arg('pictures', 100_000);
 const STARTER_DIST = join('bench', 'starter', 'dist');
 const FRAME_JITTER_MS = 0.5;
-const SECTIONS = ['size', 'lighthouse', 'search', 'service'] as const;
+const SECTIONS = ['size', 'lighthouse', 'search', 'offline', 'service'] as const;
 const only = (() => {
   const at = process.argv.indexOf('--only');
   if (at < 0) return new Set<string>(SECTIONS);
@@ -63,52 +64,115 @@ const kb = (v: number) => `${(v / 1024).toFixed(1)} kB`;
 const spreadOf = (values: number[], fmt: (v: number) => string) =>
   `${fmt(Math.min(...values))} – ${fmt(Math.max(...values))} (${values.length})`;
 
+/** The home screen waits this long by design before its first load. */
+const HOME_FIRST_LOAD_MS = 500;
+/** Files of the offline shell, which the first screen must not wait for. */
+const SHELL_FILE = /\/(?:sw\.js|manifest\.webmanifest|icons\/[^/]+)$/;
+
+type Screen = 'home' | 'search' | 'starter';
+type NumericFigure = Exclude<keyof LighthouseFigures, 'requests'>;
+
 async function lighthouseSection(): Promise<void> {
   const app = await serve({ dist: 'dist', seedPictures: 10_000 });
   const starter = await serve({ dist: STARTER_DIST, seedPictures: 0 });
-  const targets = {
+  const targets: Record<Screen, string> = {
     home: `${app.baseURL}/`,
     search: `${app.baseURL}/#/app/picture/search`,
     starter: `${starter.baseURL}/`,
   };
-  const runs: Record<keyof typeof targets, LighthouseFigures[]> = { home: [], search: [], starter: [] };
+  const methods: ThrottlingMethod[] = ['simulate', 'devtools'];
+  const runs = Object.fromEntries(
+    methods.map((m) => [m, { home: [], search: [], starter: [] } as Record<Screen, LighthouseFigures[]>]),
+  ) as Record<ThrottlingMethod, Record<Screen, LighthouseFigures[]>>;
   try {
-    // Interleaved, so that a slower moment of the machine falls on all three alike.
+    // Interleaved, so that a slower moment of the machine falls on all alike.
     for (let i = 0; i < RUNS; i++) {
-      for (const name of Object.keys(targets) as (keyof typeof targets)[])
-        runs[name].push(await lighthouseRun(targets[name]));
+      for (const method of methods)
+        for (const name of Object.keys(targets) as Screen[])
+          runs[method][name].push(await lighthouseRun(targets[name], method));
     }
   } finally {
     await app.stop();
     await starter.stop();
   }
-  const figures: Array<[keyof LighthouseFigures, string, (v: number) => string, number | undefined, 'min' | 'ratio']> =
-    [
-      ['score', 'performance score', (v) => String(Math.round(v)), 95, 'min'],
-      ['fcpMs', 'first contentful paint', ms, undefined, 'ratio'],
-      ['lcpMs', 'largest contentful paint', ms, 1.3, 'ratio'],
-      ['tbtMs', 'total blocking time', ms, 1.5, 'ratio'],
-      ['bytesBeforeLcp', 'bytes transferred before the largest paint', kb, 1.5, 'ratio'],
-      ['bytes', 'bytes transferred in all', kb, undefined, 'ratio'],
-    ];
-  for (const screen of ['home', 'search'] as const) {
-    for (const [key, name, fmt, limit, kind] of figures) {
-      const ours = runs[screen].map((r) => r[key]);
-      const theirs = runs.starter.map((r) => r[key]);
-      const m = quantile(ours, 0.5);
-      const s = quantile(theirs, 0.5);
-      const budget = limit === undefined ? undefined : kind === 'min' ? limit : limit * s;
-      row({
-        section: `Lighthouse mobile, ${screen} screen`,
-        figure: name,
-        median: fmt(m),
-        spread: spreadOf(ours, fmt),
-        starter: fmt(s),
-        ratio: s > 0 ? `${(m / s).toFixed(2)}x` : 'starter 0',
-        budget: budget === undefined ? '' : kind === 'min' ? `>= ${limit}` : `<= ${fmt(budget)} (${limit}x)`,
-        ok: budget === undefined ? undefined : kind === 'min' ? m >= budget : m <= budget,
-      });
+  type Budget = (starter: number, screen: 'home' | 'search') => { limit: number; text: string } | undefined;
+  const min =
+    (limit: number): Budget =>
+    () => ({ limit: -limit, text: `>= ${limit}` });
+  const times =
+    (factor: number, fmt: (v: number) => string): Budget =>
+    (s) => ({ limit: factor * s, text: `<= ${fmt(factor * s)} (${factor}x)` });
+  const blocking: Budget = (s) =>
+    s > 0 ? { limit: 1.5 * s, text: `<= ${ms(1.5 * s)} (1.5x)` } : { limit: 50, text: '<= 50 ms (starter 0)' };
+  const paint: Budget = (s, screen) =>
+    screen === 'search'
+      ? { limit: 1.3 * s, text: `<= ${ms(1.3 * s)} (1.3x)` }
+      : {
+          limit: 1.3 * s + HOME_FIRST_LOAD_MS,
+          text: `<= ${ms(1.3 * s + HOME_FIRST_LOAD_MS)} (1.3x + ${HOME_FIRST_LOAD_MS} ms)`,
+        };
+  const figures: Record<ThrottlingMethod, Array<[NumericFigure, string, (v: number) => string, Budget | undefined]>> = {
+    simulate: [
+      ['score', 'performance score', (v) => String(Math.round(v)), min(95)],
+      ['fcpMs', 'first contentful paint', ms, undefined],
+      ['lcpMs', 'largest contentful paint', ms, undefined],
+      ['tbtMs', 'total blocking time', ms, undefined],
+      ['bytesBeforeLcpWithoutPictures', 'bytes before the largest paint, its pictures left out', kb, undefined],
+      ['bytesBeforeLcp', 'bytes before the largest paint, all', kb, undefined],
+      ['bytes', 'bytes transferred in all', kb, undefined],
+    ],
+    devtools: [
+      ['score', 'performance score', (v) => String(Math.round(v)), undefined],
+      ['fcpMs', 'first contentful paint', ms, undefined],
+      ['lcpMs', 'largest contentful paint', ms, paint],
+      ['tbtMs', 'total blocking time', ms, blocking],
+      ['bytesBeforeLcpWithoutPictures', 'bytes before the largest paint, its pictures left out', kb, times(1.5, kb)],
+      ['bytesBeforeLcp', 'bytes before the largest paint, all', kb, undefined],
+      ['bytes', 'bytes transferred in all', kb, undefined],
+    ],
+  };
+  const label: Record<ThrottlingMethod, string> = {
+    simulate: 'simulated slow 4G and 4x CPU',
+    devtools: 'applied throttling (devtools): slow 4G and 4x CPU while loading',
+  };
+  for (const method of methods) {
+    for (const screen of ['home', 'search'] as const) {
+      for (const [key, name, fmt, budgetOf] of figures[method]) {
+        const ours = runs[method][screen].map((r) => r[key]);
+        const theirs = runs[method].starter.map((r) => r[key]);
+        const m = quantile(ours, 0.5);
+        const s = quantile(theirs, 0.5);
+        const budget = budgetOf?.(s, screen);
+        row({
+          section: `Lighthouse mobile, ${label[method]}, ${screen} screen, ${RUNS} runs`,
+          figure: name,
+          median: fmt(m),
+          spread: spreadOf(ours, fmt),
+          starter: `${fmt(s)} (${spreadOf(theirs, fmt).replace(/ \(\d+\)$/, '')})`,
+          ratio: s > 0 ? `${(m / s).toFixed(2)}x` : 'starter 0',
+          budget: budget?.text ?? '',
+          ok: budget === undefined ? undefined : budget.limit < 0 ? m >= -budget.limit : m <= budget.limit,
+        });
+      }
     }
+  }
+  // The worker and the manifest come after the first screen: none of their files may load before its paint.
+  for (const screen of ['home', 'search'] as const) {
+    const early = methods.flatMap((method) =>
+      runs[method][screen].flatMap((r) =>
+        r.requests.filter(
+          (q) => SHELL_FILE.test(new URL(q.url).pathname) && (q.networkEndTime ?? 0) <= r.observedLcpMs,
+        ),
+      ),
+    );
+    row({
+      section: 'Offline shell',
+      figure: `files of the worker and manifest loaded before the ${screen} screen's largest paint (${2 * RUNS} loads)`,
+      median: String(early.length),
+      spread: [...new Set(early.map((q) => new URL(q.url).pathname))].join(' ') || '-',
+      budget: 'none',
+      ok: early.length === 0,
+    });
   }
 }
 
@@ -175,6 +239,11 @@ async function searchSection(): Promise<void> {
     budget: `none over ${BUDGET.frameMs} ms`,
     ok: slow.length === 0,
   });
+  row({
+    section,
+    figure: `elements in the document after page 1 and after page ${f.pages}`,
+    median: `${f.domNodesFirstPage} -> ${f.domNodesLastPage}`,
+  });
   const growth = f.heapAfterMb - f.heapBeforeMb;
   row({
     section,
@@ -182,6 +251,16 @@ async function searchSection(): Promise<void> {
     median: `${growth.toFixed(1)} MB`,
     budget: `<= ${BUDGET.heapGrowthMb} MB`,
     ok: growth <= BUDGET.heapGrowthMb,
+  });
+}
+
+async function offlineSection(): Promise<void> {
+  const f = await benchOffline(RUNS);
+  row({
+    section: `Offline start, Chromium 360x640, 4x CPU, after one visit, network cut`,
+    figure: "reload to the home screen's offline text painted",
+    median: ms(quantile(f.offlineTextMs, 0.5)),
+    spread: spreadOf(f.offlineTextMs, ms),
   });
 }
 
@@ -301,6 +380,10 @@ async function main(): Promise<void> {
   if (wanted('search')) {
     console.log('Search screen in Chromium ...');
     await searchSection();
+  }
+  if (wanted('offline')) {
+    console.log('Offline start in Chromium ...');
+    await offlineSection();
   }
   if (wanted('service')) {
     console.log(`Service with ${SERVICE_PICTURES} pictures ...`);

@@ -1,7 +1,8 @@
 /**
  * The search screen under load: Chromium at 360 x 640 with 4x CPU throttling against the reference
  * service holding 10,000 pictures. Measures the time from navigation to the first tile image painted,
- * then loads 50 pages by scrolling and records the time, the long tasks and the JS heap.
+ * then loads 50 pages by scrolling and records the time, the long tasks, the JS heap and the number
+ * of elements in the document.
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { startService } from '../e2e/fixtures';
@@ -23,6 +24,9 @@ export interface SearchFigures {
   frames: number[];
   heapBeforeMb: number;
   heapAfterMb: number;
+  /** Elements in the document with the first page shown, and after the last page. */
+  domNodesFirstPage: number;
+  domNodesLastPage: number;
 }
 
 const screen = (page: Page) => page.locator('.ion-page.zm-search-page:not(.ion-page-hidden)');
@@ -83,6 +87,8 @@ async function scrollPages(browser: Browser, baseURL: string): Promise<Omit<Sear
   await tiles.first().waitFor();
   const perPage = await tiles.count();
   const heapBeforeMb = await heapMb();
+  const domNodes = () => page.evaluate(() => document.getElementsByTagName('*').length);
+  const domNodesFirstPage = await domNodes();
   // Frame times only while scrolling (a frame loop from the start holds up the first paint). A
   // string, because the bundler would wrap a named function here in a helper the page lacks.
   await page.evaluate(`(() => {
@@ -166,9 +172,20 @@ async function scrollPages(browser: Browser, baseURL: string): Promise<Omit<Sear
     return { longTasks: w.zmLongTasks, frames: w.zmFrames };
   });
   const heapAfterMb = await heapMb();
+  const domNodesLastPage = await domNodes();
   const count = await tiles.count();
   await page.context().close();
-  return { scrollMs, pages: loaded, tiles: count, longTasks, frames, heapBeforeMb, heapAfterMb };
+  return {
+    scrollMs,
+    pages: loaded,
+    tiles: count,
+    longTasks,
+    frames,
+    heapBeforeMb,
+    heapAfterMb,
+    domNodesFirstPage,
+    domNodesLastPage,
+  };
 }
 
 export async function benchSearch(): Promise<SearchFigures> {
