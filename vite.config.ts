@@ -161,23 +161,11 @@ const CONFIG: UserConfig = {
 function offlineShell(): Plugin[] {
   // The browser fetches a manifest in the page at once, and an icon with it, on the connections
   // the first screen still needs: src/app/offlineShell.ts adds the link once that screen shows.
-  const links: Plugin = {
-    name: 'zm-manifest-links',
+  const lateManifest: Plugin = {
+    name: 'zm-late-manifest',
     apply: 'build',
     enforce: 'post',
-    transformIndexHtml: {
-      order: 'post',
-      handler: (html) => ({
-        html: html.replace(/<link rel="manifest"[^>]*>/, ''),
-        tags: [
-          {
-            tag: 'link',
-            attrs: { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon.png' },
-            injectTo: 'head',
-          },
-        ],
-      }),
-    },
+    transformIndexHtml: { order: 'post', handler: (html) => html.replace(/<link rel="manifest"[^>]*>/, '') },
   };
   const plugins = [
     ...VitePWA({
@@ -226,7 +214,7 @@ function offlineShell(): Plugin[] {
         ],
       },
     }),
-    links,
+    lateManifest,
   ];
   // Each keeps its own build/serve choice, and none takes part in the phone build.
   for (const plugin of plugins) {

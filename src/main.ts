@@ -40,7 +40,7 @@ import { Camera, type CameraFacility } from './services/Camera';
 import { createAppTranslator } from './translations';
 // Small modules that every first screen imports, kept in the entry: as chunks of their own each
 // would take one of the six connections that the first screen's files share on a slow network.
-import './controllers/useController';
+import './controllers/useScreen';
 import './services/gridLayout';
 import './services/text';
 
