@@ -113,7 +113,16 @@ describe('the build for phones', () => {
     new Promise<{ code: number | null; out: string }>((resolve) => {
       const child = spawn(
         process.execPath,
-        [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'native', '--outDir', outDir],
+        // Other test files build the app at the same time, each into a folder of its own.
+        [
+          path.join(root, 'node_modules/vite/bin/vite.js'),
+          'build',
+          '--mode',
+          'native',
+          '--outDir',
+          outDir,
+          '--bypass-lock',
+        ],
         { cwd: root, env: { ...process.env, ...settings }, stdio: ['ignore', 'pipe', 'pipe'] },
       );
       let text = '';

@@ -13,7 +13,9 @@ afterAll(() => fs.rmSync(out, { recursive: true, force: true }));
 function build(env: NodeJS.ProcessEnv): Promise<number | null> {
   return new Promise((resolve) => {
     const vite = path.join(root, 'node_modules/vite/bin/vite.js');
-    const child = spawn(process.execPath, [vite, 'build', '--mode', 'native', '--outDir', out, '--emptyOutDir'], {
+    // Other test files build the app at the same time, each into a folder of its own.
+    const args = [vite, 'build', '--mode', 'native', '--outDir', out, '--emptyOutDir', '--bypass-lock'];
+    const child = spawn(process.execPath, args, {
       cwd: root,
       env: { ...process.env, ...env },
       stdio: 'ignore',
