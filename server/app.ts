@@ -13,6 +13,7 @@ import { loginService } from './login.ts';
 import { accountPages, picturePages } from './pages.ts';
 import { photoApi, pictureFiles } from './photos.ts';
 import { seed, syncDemoPasswords, type SeedReport } from './seed.ts';
+import { protocolKeywords } from './schemas.ts';
 import { DEFAULT_THROTTLE, FailureThrottle, type ThrottleOptions } from './security.ts';
 import { Store } from './store.ts';
 import { htmlPage } from './text.ts';
@@ -115,6 +116,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreTrailingSlash: true },
+    // The rules of the protocol that routes' schemas name (see schemas.ts).
+    ajv: { plugins: [protocolKeywords] },
   });
 
   const ctx: ServiceContext & { seedReport?: SeedReport } = {

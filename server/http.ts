@@ -30,46 +30,16 @@ export function queryOf(request: FastifyRequest): Query {
   return (request.query ?? {}) as Query;
 }
 
-/** A query parameter that may appear at most once; undefined when absent. */
-export function single(query: Query, name: string): string | undefined {
-  const value = query[name];
-  if (Array.isArray(value)) throw new HttpError(400, 'bad_request', `The parameter "${name}" may be given only once`);
-  return value;
-}
-
-/** Every list of the parameter's values, also when it was given once or not at all. */
-export function many(query: Query, name: string): string[] {
-  const value = query[name];
-  if (value === undefined) return [];
-  return Array.isArray(value) ? value : [value];
-}
-
-/** Picture ids are decimal numbers; anything else is refused before it reaches the database. */
-export function parseId(text: string | undefined): number {
-  if (text === undefined || !/^\d{1,16}$/.test(text) || !Number.isSafeInteger(Number(text))) {
-    throw new HttpError(400, 'bad_id', 'The picture id must be a decimal number');
-  }
-  return Number(text);
-}
-
-function wholeNumber(query: Query, name: string, fallback: number): number {
-  const text = single(query, name);
-  if (text === undefined || text === '') return fallback;
-  if (!/^\d{1,400}$/.test(text) || Number(text) < 1) {
-    throw new HttpError(400, 'bad_request', `The parameter "${name}" must be a whole number from 1`);
-  }
-  return Number(text);
-}
-
 export interface Paging {
   page: number;
   epp: number;
   offset: number;
 }
 
-export function parsePaging(query: Query, maxEpp: number): Paging {
-  const page = wholeNumber(query, 'page', 1);
-  const epp = Math.min(wholeNumber(query, 'epp', 20), maxEpp);
+/** Paging from checked parameters: empty or absent means the first page of 20. */
+export function paging(query: { page?: string; epp?: string }, maxEpp: number): Paging {
+  const page = Number(query.page || 1);
+  const epp = Math.min(Number(query.epp || 20), maxEpp);
   // A page far past the end stays a number (possibly Infinity) and simply finds nothing.
   return { page, epp, offset: (page - 1) * epp };
 }

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { CODE_LIFETIME_MS, TOKEN_LIFETIME_MS } from './config.ts';
-import { HttpError, queryOf, single, type ServiceContext } from './http.ts';
+import { HttpError, type ServiceContext } from './http.ts';
+import { once, single, validation } from './schemas.ts';
 import { newSecret, safeEqual, sha256, verifyPassword } from './security.ts';
 
 const MAX_USERNAME = 100;
@@ -10,13 +11,31 @@ function refused(code: string, message: string, extra: Record<string, unknown> =
   return { boolSuccess: false, strErrorCode: code, strMessage: message, ...extra };
 }
 
-function optional(request: FastifyRequest, name: string): string | undefined {
-  try {
-    return single(queryOf(request), name);
-  } catch {
-    return undefined;
-  }
-}
+// The credentials request answers every refusal in its own reply format (200, boolSuccess false):
+// a broken rule is attached to the request and answered by the handler.
+const missingCredentials = () => new HttpError(200, 'missing_credentials', 'User name and password are required');
+const CREDENTIAL_RULES = validation({
+  querystring: [
+    {
+      username: single({ minLength: 1, maxUnits: MAX_USERNAME }, missingCredentials, true),
+      password: single({ minLength: 1, maxUnits: MAX_PASSWORD }, missingCredentials, true),
+    },
+    {
+      login_id: single(
+        {},
+        () => new HttpError(200, 'unknown_client', 'The application is not known to the login service'),
+      ),
+    },
+  ],
+});
+
+const TOKEN = validation({
+  querystring: [{ client_id: once(), client_secret: once(), grant_type: once(), code: once() }],
+});
+
+const CREDENTIALS = { ...CREDENTIAL_RULES, attachValidation: true };
+
+type Texts<K extends string> = Partial<Record<K, string>>;
 
 /**
  * Login service: the credentials request answers an authorisation code, the token request trades
@@ -28,13 +47,13 @@ export async function loginService(app: FastifyInstance, ctx: ServiceContext): P
     reply.header('Pragma', 'no-cache');
   });
 
-  app.post('/', async (request) => {
-    const clientId = optional(request, 'login_id');
-    const username = optional(request, 'username');
-    const password = optional(request, 'password');
-    if (!username || !password || username.length > MAX_USERNAME || password.length > MAX_PASSWORD) {
-      return refused('missing_credentials', 'User name and password are required');
-    }
+  // The schema requires the user name and the password.
+  type CredentialsQuery = { login_id?: string; username: string; password: string };
+  app.post<{ Querystring: CredentialsQuery }>('/', CREDENTIALS, async (request) => {
+    const broken = request.validationError;
+    if (broken instanceof HttpError) return refused(broken.code, broken.message);
+    if (broken) throw broken;
+    const { login_id: clientId, username, password } = request.query;
     const client = ctx.clients.find((c) => c.id === clientId);
     if (!client) return refused('unknown_client', 'The application is not known to the login service');
 
@@ -55,12 +74,9 @@ export async function loginService(app: FastifyInstance, ctx: ServiceContext): P
     return { boolSuccess: true, arrUrlParams: { code } };
   });
 
-  app.post('/service/oauth/access_token/', async (request) => {
-    const query = queryOf(request);
-    const clientId = single(query, 'client_id');
-    const secret = single(query, 'client_secret');
-    const grantType = single(query, 'grant_type');
-    const code = single(query, 'code');
+  type TokenQuery = Texts<'client_id' | 'client_secret' | 'grant_type' | 'code'>;
+  app.post<{ Querystring: TokenQuery }>('/service/oauth/access_token/', TOKEN, async (request) => {
+    const { client_id: clientId, client_secret: secret, grant_type: grantType, code } = request.query;
     const client = ctx.clients.find((c) => c.id === clientId);
     // Compare against a secret even for an unknown client, so both take the same time.
     const secretOk = safeEqual(secret ?? '', client?.secret ?? ctx.clients[0]?.secret ?? '');

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { HttpError, originOf, parseId, queryOf, viewerOf, type ServiceContext } from './http.ts';
+import { HttpError, originOf, queryOf, viewerOf, type ServiceContext } from './http.ts';
 import { toRecord } from './photos.ts';
+import { badId, single, validation } from './schemas.ts';
 import { canSee } from './store.ts';
 import { escapeHtml, htmlPage, plainText, slugify } from './text.ts';
 
@@ -14,7 +15,17 @@ function sendPage(reply: FastifyReply, title: string, body: string) {
     .send(htmlPage(title, body));
 }
 
-const PICTURE_REF = /^(\d{1,16})(?:-[A-Za-z0-9-]*)?$/;
+const noPage = () => new HttpError(404, 'not_found', 'There is no such page');
+
+// A picture's page is named by its id and, optionally, the slug of its title.
+const PICTURE_PAGE = validation({
+  params: [
+    { ref: single({ pattern: '^\\d{1,16}(?:-[A-Za-z0-9-]*)?$' }, noPage) },
+    { ref: single({ safeId: true }, badId) },
+  ],
+});
+
+const ACCOUNT_PAGE = validation({ params: [{ lang: single({ pattern: '^[a-z]{2,3}$' }, noPage) }] });
 
 /** Small HTML pages of the picture service: its start page, one page per picture and per member. */
 export async function picturePages(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
@@ -32,10 +43,8 @@ export async function picturePages(app: FastifyInstance, ctx: ServiceContext): P
     );
   });
 
-  app.get<{ Params: { ref: string } }>('/:ref', async (request, reply) => {
-    const ref = PICTURE_REF.exec(request.params.ref);
-    if (!ref) throw new HttpError(404, 'not_found', 'There is no such page');
-    const id = parseId(ref[1]);
+  app.get<{ Params: { ref: string } }>('/:ref', PICTURE_PAGE, async (request, reply) => {
+    const id = Number(/^\d+/.exec(request.params.ref)![0]);
     const row = ctx.store.getPicture(id);
     if (!row || !canSee(viewerOf(ctx, request), row)) throw new HttpError(404, 'not_found', 'There is no such picture');
     const record = toRecord(row, originOf(ctx, request));
@@ -91,9 +100,8 @@ export async function accountPages(app: FastifyInstance): Promise<void> {
       kind === 'reminder'
         ? '/account-pages/:lang/account/password/reminder/'
         : '/account-pages/:lang/account/register/';
-    app.get<{ Params: { lang: string } }>(path, async (request, reply) => {
+    app.get<{ Params: { lang: string } }>(path, ACCOUNT_PAGE, async (request, reply) => {
       const lang = request.params.lang;
-      if (!/^[a-z]{2,3}$/.test(lang)) throw new HttpError(404, 'not_found', 'There is no such page');
       const [heading, text] = ACCOUNT_TEXTS[kind][lang === 'de' ? 'de' : 'en'];
       return sendPage(reply, heading, `<h1>${heading}</h1><p>${text}</p>`);
     });

@@ -5,14 +5,11 @@ import { chooseEncoding, encode, markEncoded, MIN_COMPRESS_BYTES, varyOnEncoding
 import { MAX_EPP, UPLOAD_LIMIT_BYTES } from './config.ts';
 import {
   HttpError,
-  many,
   originOf,
-  parseId,
-  parsePaging,
+  paging,
   parseVisibility,
   queryOf,
   requireViewer,
-  single,
   viewerOf,
   type ServiceContext,
 } from './http.ts';
@@ -20,7 +17,8 @@ import { makeSizes, SIZES, type Size } from './images.ts';
 import { ORIGIN_PLACEHOLDER } from './seed.ts';
 import { safeEqual } from './security.ts';
 import { canSee, viewerClass, type Page, type PictureRow, type Viewer } from './store.ts';
-import { escapeHtml, MAX_TERM_LENGTH, searchWords, titleFromFileName } from './text.ts';
+import { ID, once, PAGING, validation, VISIBILITY } from './schemas.ts';
+import { cleanTags, escapeHtml, MAX_TERM_LENGTH, searchWords, titleFromFileName } from './text.ts';
 
 export interface PictureRecord {
   id: number;
@@ -76,13 +74,58 @@ function nextLink(origin: string, path: string, params: Record<string, string | 
   return `${origin}${path}?${search}`;
 }
 
-function cleanTags(values: string[]): string[] {
-  const tags = values.map((t) => t.trim()).filter((t) => t !== '');
-  if (tags.length > MAX_TAGS || tags.some((t) => t.length > MAX_TAG)) {
-    throw new HttpError(400, 'bad_tags', `At most ${MAX_TAGS} tags of at most ${MAX_TAG} characters each`);
-  }
-  return tags;
-}
+const LIST = validation({
+  querystring: [
+    {
+      ...PAGING,
+      term: once(
+        { maxTrimmedUnits: MAX_TERM_LENGTH },
+        () => new HttpError(400, 'bad_term', `The search term may be at most ${MAX_TERM_LENGTH} characters long`),
+      ),
+      excellent_flag: once(
+        { pattern: '^[01]?$' },
+        () => new HttpError(400, 'bad_request', 'The parameter "excellent_flag" must be 0 or 1'),
+      ),
+      language: once(),
+    },
+  ],
+});
+
+const ONE = validation({ params: [{ id: ID }] });
+
+// Checked in the order the protocol reports them: repetitions, the visibility, the tags, the lengths.
+const EDIT = validation({
+  params: [{ id: ID }],
+  querystring: [
+    { title: once(), description: once() },
+    { visibility: VISIBILITY },
+    {
+      'tags[]': {
+        schema: { tagList: { count: MAX_TAGS, length: MAX_TAG } },
+        refuse: () => new HttpError(400, 'bad_tags', `At most ${MAX_TAGS} tags of at most ${MAX_TAG} characters each`),
+      },
+    },
+    {
+      title: once(
+        { maxUnits: MAX_TITLE },
+        () => new HttpError(400, 'bad_request', `The title may be at most ${MAX_TITLE} characters long`),
+      ),
+      description: once(
+        { maxUnits: MAX_DESCRIPTION },
+        () => new HttpError(400, 'bad_request', `The description may be at most ${MAX_DESCRIPTION} characters long`),
+      ),
+    },
+  ],
+});
+
+const CHANNEL = validation({ querystring: [{ ...PAGING, language: once() }] });
+
+const FILE = validation({ params: [{ id: ID }], querystring: [{ k: once() }] });
+
+type Texts<K extends string> = Partial<Record<K, string>>;
+type ListQuery = Texts<'page' | 'epp' | 'term' | 'excellent_flag' | 'language'>;
+type ChannelQuery = Texts<'page' | 'epp' | 'language'>;
+type EditQuery = Texts<'title' | 'description' | 'visibility'> & { 'tags[]'?: string | string[] };
 
 function loadVisible(ctx: ServiceContext, request: FastifyRequest, id: number) {
   const row = ctx.store.getPicture(id);
@@ -124,19 +167,14 @@ export async function photoApi(app: FastifyInstance, ctx: ServiceContext): Promi
     sizeCalculation: (entry, key) => 2 * entry.json.length + key.length,
   });
 
-  app.get('/api_photo', async (request, reply) => {
-    const query = queryOf(request);
-    const { page, epp, offset } = parsePaging(query, MAX_EPP);
-    const term = (single(query, 'term') ?? '').trim();
-    if (term.length > MAX_TERM_LENGTH) {
-      throw new HttpError(400, 'bad_term', `The search term may be at most ${MAX_TERM_LENGTH} characters long`);
-    }
-    const flag = single(query, 'excellent_flag') ?? '';
-    if (!/^[01]?$/.test(flag)) throw new HttpError(400, 'bad_request', 'The parameter "excellent_flag" must be 0 or 1');
-    const excellent = flag === '1';
+  app.get<{ Querystring: ListQuery }>('/api_photo', LIST, async (request, reply) => {
+    const query = request.query;
+    const { page, epp, offset } = paging(query, MAX_EPP);
+    const term = (query.term ?? '').trim();
+    const excellent = query.excellent_flag === '1';
     const viewer = viewerOf(ctx, request);
     const origin = originOf(ctx, request);
-    const language = single(query, 'language');
+    const language = query.language;
     const words = term === '' ? undefined : searchWords(term);
     const key = JSON.stringify([
       ctx.store.currentGeneration(),
@@ -178,8 +216,8 @@ export async function photoApi(app: FastifyInstance, ctx: ServiceContext): Promi
     return reply.send((entry[encoding] ??= encode(entry.json, encoding)));
   });
 
-  app.get<{ Params: { id: string } }>('/api_photo/:id', async (request) => {
-    const row = loadVisible(ctx, request, parseId(request.params.id));
+  app.get<{ Params: { id: string } }>('/api_photo/:id', ONE, async (request) => {
+    const row = loadVisible(ctx, request, Number(request.params.id));
     return toRecord(row, originOf(ctx, request));
   });
 
@@ -239,19 +277,13 @@ export async function photoApi(app: FastifyInstance, ctx: ServiceContext): Promi
     return toRecord(row, originOf(ctx, request));
   });
 
-  app.put<{ Params: { id: string } }>('/api_photo/:id', { onRequest: signedIn }, async (request) => {
+  const edit = { onRequest: signedIn, ...EDIT };
+  app.put<{ Params: { id: string }; Querystring: EditQuery }>('/api_photo/:id', edit, async (request) => {
     const viewer = user(request);
-    const id = parseId(request.params.id);
-    const query = queryOf(request);
-    const title = single(query, 'title');
-    const description = single(query, 'description');
-    const visibility = parseVisibility(single(query, 'visibility'));
-    const tags = cleanTags(many(query, 'tags[]'));
-    if (title !== undefined && title.length > MAX_TITLE)
-      throw new HttpError(400, 'bad_request', `The title may be at most ${MAX_TITLE} characters long`);
-    if (description !== undefined && description.length > MAX_DESCRIPTION) {
-      throw new HttpError(400, 'bad_request', `The description may be at most ${MAX_DESCRIPTION} characters long`);
-    }
+    const id = Number(request.params.id);
+    const { title, description } = request.query;
+    const visibility = parseVisibility(request.query.visibility);
+    const tags = cleanTags([request.query['tags[]'] ?? []].flat());
     const row = loadVisible(ctx, request, id);
     if (row.owner_id !== viewer.id) throw new HttpError(403, 'forbidden', 'Only the owner may change this picture');
     // A missing or blank title and a missing description or visibility keep what is stored.
@@ -264,26 +296,27 @@ export async function photoApi(app: FastifyInstance, ctx: ServiceContext): Promi
     return toRecord(updated, originOf(ctx, request));
   });
 
-  app.delete<{ Params: { id: string } }>('/api_photo/:id', { onRequest: signedIn }, async (request) => {
+  app.delete<{ Params: { id: string } }>('/api_photo/:id', { onRequest: signedIn, ...ONE }, async (request) => {
     const viewer = user(request);
-    const id = parseId(request.params.id);
+    const id = Number(request.params.id);
     const row = loadVisible(ctx, request, id);
     if (row.owner_id !== viewer.id) throw new HttpError(403, 'forbidden', 'Only the owner may delete this picture');
     await ctx.store.deletePicture(id);
     return { id, deleted: true };
   });
 
-  app.get('/api_channel/token_owner', { onRequest: signedIn }, async (request) => {
+  const channel = { onRequest: signedIn, ...CHANNEL };
+  app.get<{ Querystring: ChannelQuery }>('/api_channel/token_owner', channel, async (request) => {
     const viewer = user(request);
-    const query = queryOf(request);
-    const { page, epp, offset } = parsePaging(query, MAX_EPP);
+    const query = request.query;
+    const { page, epp, offset } = paging(query, MAX_EPP);
     const origin = originOf(ctx, request);
     const result = ctx.store.ownPictures(viewer.id, epp, offset);
     return listReply(result, offset, epp, origin, () =>
       nextLink(origin, '/pictures/api_channel/token_owner', {
         page: page + 1,
         epp,
-        language: single(query, 'language'),
+        language: query.language,
       }),
     );
   });
@@ -292,11 +325,12 @@ export async function photoApi(app: FastifyInstance, ctx: ServiceContext): Promi
 /** The image files, under both /photos/ and /images/; browsers fetch them without the API key. */
 export async function pictureFiles(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   for (const folder of ['photos', 'images']) {
-    app.get<{ Params: { id: string; file: string } }>(`/${folder}/:id/:file`, async (request, reply) => {
-      const id = parseId(request.params.id);
+    type File = { Params: { id: string; file: string }; Querystring: Texts<'k'> };
+    app.get<File>(`/${folder}/:id/:file`, FILE, async (request, reply) => {
+      const id = Number(request.params.id);
       const size = /^(s|mq|l)\.jpg$/.exec(request.params.file)?.[1];
       const row = size ? ctx.store.getPicture(id) : undefined;
-      const key = single(queryOf(request), 'k');
+      const key = request.query.k;
       const allowed = row && (row.visibility === 1 || (key !== undefined && safeEqual(key, row.file_key)));
       if (!row || !allowed) throw new HttpError(404, 'not_found', 'There is no such image');
       // A restricted picture is kept in no cache: seen while signed in, it must not outlive a sign-out.

@@ -29,6 +29,11 @@ export function slugify(title: string): string {
 
 export const MAX_TERM_LENGTH = 200;
 
+/** Tags as they are stored: trimmed, blank ones dropped. */
+export function cleanTags(values: string[]): string[] {
+  return values.map((t) => t.trim()).filter((t) => t !== '');
+}
+
 /**
  * The words of a search term, as the full-text index spells its terms: letters and digits only,
  * lower case, accents removed. Quotes, operators and other punctuation never reach the query
