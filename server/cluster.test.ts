@@ -25,7 +25,7 @@ const writeHeaders = (auth: string) => ({ Authorization: auth, zm_api_key: KEY, 
  */
 describe('two processes on one data folder', () => {
   let clock = Date.now();
-  const throttle = { perAccount: 3, perAddress: 100, windowMs: 60_000 };
+  const throttle = { perAccountAtAddress: 3, perAddress: 100, windowMs: 60_000 };
   let a: Service;
   let b: Service;
   beforeAll(async () => {

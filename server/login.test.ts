@@ -40,7 +40,7 @@ describe('sign-in', () => {
     svc = await startService({
       seedPictures: 0,
       now: () => clock,
-      throttle: { perAccount: 1000, perAddress: 1000, windowMs: 60_000 },
+      throttle: { perAccountAtAddress: 1000, perAddress: 1000, windowMs: 60_000 },
     });
   });
   afterAll(() => svc.close());
@@ -211,24 +211,49 @@ describe('throttling of failed sign-ins', () => {
     svc = await startService({
       seedPictures: 0,
       now: () => clock,
-      throttle: { perAccount: 3, perAddress: 6, windowMs: 60_000 },
+      throttle: { perAccountAtAddress: 3, perAddress: 6, windowMs: 60_000 },
     });
   });
   afterAll(() => svc.close());
 
   const signIn = async (username: string, password: string) =>
     (await (await post(svc, credentialsPath({ username, password }))).json()) as Credentials;
+  /** A sign-in from the given client address. */
+  const signInFrom = async (remoteAddress: string, username: string, password: string) =>
+    (await svc.app.inject({ method: 'POST', url: credentialsPath({ username, password }), remoteAddress })).json<
+      Credentials & { strMessage: string; intRetryAfter?: number }
+    >();
 
-  it('holds an account back after repeated failures, also against the right password, and frees it later', async () => {
+  it('holds the guessing address back from the account, also against the right password, and frees it later', async () => {
     for (let i = 0; i < 3; i++) expect((await signIn('demo', 'guess' + i)).strErrorCode).toBe('invalid_credentials');
-    expect(await signIn('demo', PASSWORD)).toMatchObject({
+    expect(await signIn('demo', PASSWORD)).toEqual({
       boolSuccess: false,
       strErrorCode: 'too_many_attempts',
+      strMessage: 'Too many failed sign-ins; try again later',
       intRetryAfter: 60,
     });
     expect((await signIn('member', PASSWORD)).boolSuccess).toBe(true);
     clock += 60_000;
     expect((await signIn('demo', PASSWORD)).boolSuccess).toBe(true);
+  });
+
+  it("lets the account's owner in from elsewhere while one address guesses", async () => {
+    clock += 60_000;
+    for (let i = 0; i < 5; i++) await signInFrom('203.0.113.7', 'member', 'guess' + i);
+    expect((await signInFrom('203.0.113.7', 'member', PASSWORD)).strErrorCode).toBe('too_many_attempts');
+    expect((await signInFrom('198.51.100.20', 'member', PASSWORD)).boolSuccess).toBe(true);
+    // The owner's success leaves the guessing address held back.
+    expect((await signInFrom('203.0.113.7', 'member', PASSWORD)).strErrorCode).toBe('too_many_attempts');
+    // The same client over IPv4 and as an IPv4-mapped IPv6 address is one address.
+    expect((await signInFrom('::ffff:203.0.113.7', 'member', PASSWORD)).strErrorCode).toBe('too_many_attempts');
+  });
+
+  it('counts the addresses of one IPv6 network as one address across accounts', async () => {
+    clock += 60_000;
+    const names = ['a', 'b', 'c', 'd', 'e', 'f'];
+    await Promise.all(names.map((n, i) => signInFrom(`2001:db8:1:2::${i + 1}`, n, 'x')));
+    expect((await signInFrom('2001:db8:1:2:ffff::9', 'member', PASSWORD)).strErrorCode).toBe('too_many_attempts');
+    expect((await signInFrom('2001:db8:1:3::1', 'member', PASSWORD)).boolSuccess).toBe(true);
   });
 
   it('holds an address back after failures across accounts', async () => {

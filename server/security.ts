@@ -59,24 +59,54 @@ export function safeEqual(a: string, b: string): boolean {
 }
 
 export interface ThrottleOptions {
-  /** Failed sign-ins per account within the window before the account is held back. */
-  perAccount: number;
-  /** Failed sign-ins per client address within the window. */
+  /**
+   * Failed sign-ins to one account from one client address within the window before that address
+   * is held back from that account. The account stays open to its owner elsewhere.
+   */
+  perAccountAtAddress: number;
+  /** Failed sign-ins from one client address to any accounts within the window. */
   perAddress: number;
   windowMs: number;
   now?: () => number;
 }
 
-export const DEFAULT_THROTTLE: ThrottleOptions = { perAccount: 5, perAddress: 20, windowMs: 15 * 60_000 };
+export const DEFAULT_THROTTLE: ThrottleOptions = { perAccountAtAddress: 5, perAddress: 20, windowMs: 15 * 60_000 };
+
+/**
+ * The client address as counted: an IPv4 client is one address also when it arrives IPv4-mapped,
+ * and an IPv6 client counts by its /64 network, which one subscriber usually holds whole.
+ */
+export function addressKey(address: string | undefined): string {
+  // A connection already gone has no address left to read.
+  const ip = address ?? '';
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
+  if (mapped) return mapped[1];
+  if (!ip.includes(':')) return ip;
+  const [head, tail = ''] = ip.toLowerCase().split('%')[0].split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = ip.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
+  return (
+    groups
+      .slice(0, 4)
+      .map((g) => g.replace(/^0+(?=.)/, ''))
+      .join(':') + '::/64'
+  );
+}
 
 /** The outcome of `FailureThrottle.begin`: held back for a while, or let through and counted. */
 export type SignInAttempt = { heldMs: number } | { heldMs: 0; attempt: number };
 
 /**
- * Counts failed sign-ins in a sliding window. A held-back account or address is free again once
- * its oldest counted failure leaves the window, so nothing is locked for ever. The failures live
+ * Counts failed sign-ins in a sliding window, per account and client address and per address
+ * across accounts: the address that guesses is held back, never the account's owner elsewhere. A
+ * held-back address is free again once its oldest counted failure leaves the window, so nothing
+ * is locked for ever. The failures live
  * in the database, so every process of the service counts the same ones.
  */
+// JSON keeps an account name from running into the address.
+const pairKey = (account: string, address: string) => 'aa:' + JSON.stringify([account, address]);
+
 export class FailureThrottle {
   private readonly now: () => number;
   /** Older failures give way first, so the table stays small whatever an attacker sends. */
@@ -102,7 +132,7 @@ export class FailureThrottle {
       cap.run(FailureThrottle.MAX_ROWS);
       let heldMs = 0;
       for (const [key, max] of [
-        ['a:' + account, options.perAccount],
+        [pairKey(account, address), options.perAccountAtAddress],
         ['ip:' + address, options.perAddress],
       ] as const) {
         // The failure that must leave the window before one more attempt is allowed.
@@ -110,14 +140,15 @@ export class FailureThrottle {
         if (at !== undefined) heldMs = Math.max(heldMs, at + options.windowMs - now);
       }
       if (heldMs > 0) return { heldMs };
-      insert.run('a:' + account, now);
+      insert.run(pairKey(account, address), now);
       return { heldMs: 0, attempt: Number(insert.run('ip:' + address, now).lastInsertRowid) };
     });
-    this.check = (account, address) => check.immediate(account, address);
-    this.forget = db.transaction((account: string, address: string, attempt: number) => {
-      clearKey.run('a:' + account);
+    this.check = (account, address) => check.immediate(account, addressKey(address));
+    const forget = db.transaction((account: string, address: string, attempt: number) => {
+      clearKey.run(pairKey(account, address));
       clearOne.run(attempt, 'ip:' + address);
     });
+    this.forget = (account, address, attempt) => forget(account, addressKey(address), attempt);
   }
 
   /**
@@ -129,7 +160,7 @@ export class FailureThrottle {
     return this.check(account, address);
   }
 
-  /** A successful sign-in clears the account's failures and takes back its own count at the address. */
+  /** A successful sign-in clears the account's failures at its address and takes back its own count there. */
   succeed(account: string, address: string, attempt: number): void {
     this.forget(account, address, attempt);
   }
