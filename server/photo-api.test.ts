@@ -408,6 +408,24 @@ describe('writes', () => {
     expect(await ids(svc, { term: 'meniscus' }, demo)).toEqual([1]);
   });
 
+  it('stores titles, descriptions and tags without control characters, keeping line breaks and tabs', async () => {
+    const res = await svc.get(
+      putPath(1, { title: 'Knee\u0000 MRI\u001b[31m', description: 'Line 1\r\nLine\t2\u0007\u007f\u0085\nend' }, [
+        '\u0000',
+        'kn\u0008ee',
+      ]),
+      { method: 'PUT', headers: headers(demo) },
+    );
+    expect(res.status).toBe(200);
+    const want = { title: 'Knee MRI[31m', description: 'Line 1\r\nLine\t2\nend', tags: ['knee'] };
+    expect(await res.json()).toMatchObject(want);
+    const read = await svc.get(`/pictures/api_photo/1?zm_api_key=${KEY}`, { headers: headers(demo) });
+    expect(await read.json()).toMatchObject(want);
+    // A title of control characters only is a blank title: the stored one stays.
+    const blank = await svc.get(putPath(1, { title: '\u0001\u0002' }), { method: 'PUT', headers: headers(demo) });
+    expect(await blank.json()).toMatchObject({ title: 'Knee MRI[31m' });
+  });
+
   it('stops the image addresses handed out under a wider visibility', async () => {
     // Picture 8 is demo's, for all members; member was given its addresses.
     const seen = (await (

@@ -18,7 +18,7 @@ import { ORIGIN_PLACEHOLDER } from './seed.ts';
 import { safeEqual } from './security.ts';
 import { canSee, viewerClass, type Page, type PictureRow, type Viewer } from './store.ts';
 import { ID, once, PAGING, validation, VISIBILITY } from './schemas.ts';
-import { cleanTags, escapeHtml, MAX_TERM_LENGTH, searchWords, titleFromFileName } from './text.ts';
+import { cleanTags, escapeHtml, MAX_TERM_LENGTH, searchWords, titleFromFileName, withoutControls } from './text.ts';
 
 export interface PictureRecord {
   id: number;
@@ -281,7 +281,9 @@ export async function photoApi(app: FastifyInstance, ctx: ServiceContext): Promi
   app.put<{ Params: { id: string }; Querystring: EditQuery }>('/api_photo/:id', edit, async (request) => {
     const viewer = user(request);
     const id = Number(request.params.id);
-    const { title, description } = request.query;
+    const title = request.query.title === undefined ? undefined : withoutControls(request.query.title);
+    const description =
+      request.query.description === undefined ? undefined : withoutControls(request.query.description);
     const visibility = parseVisibility(request.query.visibility);
     const tags = cleanTags([request.query['tags[]'] ?? []].flat());
     const row = loadVisible(ctx, request, id);

@@ -29,9 +29,20 @@ export function slugify(title: string): string {
 
 export const MAX_TERM_LENGTH = 200;
 
-/** Tags as they are stored: trimmed, blank ones dropped. */
+// C0 and C1 control characters and DEL, apart from the tab and the line breaks.
+const CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/g;
+
+/**
+ * Text as it is stored: without control characters other than tabs and line breaks. They carry
+ * nothing a reader sees, and a NUL or an escape sequence would reach every client and log as it is.
+ */
+export function withoutControls(text: string): string {
+  return text.replace(CONTROLS, '');
+}
+
+/** Tags as they are stored: without control characters, trimmed, blank ones dropped. */
 export function cleanTags(values: string[]): string[] {
-  return values.map((t) => t.trim()).filter((t) => t !== '');
+  return values.map((t) => withoutControls(t).trim()).filter((t) => t !== '');
 }
 
 /**
