@@ -1,4 +1,5 @@
 import type { Page, Route } from '@playwright/test';
+import { MAX_DESCRIPTION, MAX_TITLE } from '../server/config.ts';
 import { test, expect, visiblePage, signIn, ownPictures, servicePicture } from './fixtures';
 
 const tabBar = (page: Page) => page.locator('ion-tab-bar');
@@ -122,6 +123,25 @@ test('a save that the service refuses shows "Changes failed" and keeps the form'
   await edit.getByRole('button', { name: 'Save' }).click();
   await expect(popup).toContainText('Changes successful');
   await expect.poll(async () => (await servicePicture(page, token, own.id)).title).toBe('Not saved');
+});
+
+test('title and description take as much as the service keeps, in any characters, and no more', async ({ page }) => {
+  const { token, own, edit } = await openEdit(page);
+  // Characters that take the most room in the address the edit is sent in.
+  const title = edit.getByLabel('Title');
+  await title.fill('€'.repeat(MAX_TITLE + 5));
+  await expect(title).toHaveValue('€'.repeat(MAX_TITLE));
+  const description = edit.getByLabel('Description');
+  await description.fill('ä'.repeat(MAX_DESCRIPTION + 5));
+  await expect(description).toHaveValue('ä'.repeat(MAX_DESCRIPTION));
+  const saved = page.waitForResponse((r) => r.request().method() === 'PUT');
+  await edit.getByRole('button', { name: 'Save' }).click();
+  expect((await saved).status()).toBe(200);
+  await expect(page.locator('ion-alert')).toContainText('Changes successful');
+  expect(await servicePicture(page, token, own.id)).toMatchObject({
+    title: '€'.repeat(MAX_TITLE),
+    description: 'ä'.repeat(MAX_DESCRIPTION),
+  });
 });
 
 test('an emptied title is marked and the service keeps the stored one', async ({ page }) => {

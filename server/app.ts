@@ -9,6 +9,7 @@ import { compressAnswers } from './compress.ts';
 import { appDirectives, inlineScriptHashes, originOf, readOriginsRecord } from './csp.ts';
 import { clearFaultRate, faultMode, type FaultOptions } from './faults.ts';
 import { HttpError, type ServiceContext } from './http.ts';
+import { clientErrorHandler, limitRequestHeads, SERVER_HTTP_OPTIONS } from './limits.ts';
 import { loginService } from './login.ts';
 import { accountPages, picturePages } from './pages.ts';
 import { photoApi, pictureFiles } from './photos.ts';
@@ -118,6 +119,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     routerOptions: { ignoreTrailingSlash: true },
     // The rules of the protocol that routes' schemas name (see schemas.ts).
     ajv: { plugins: [protocolKeywords] },
+    http: SERVER_HTTP_OPTIONS,
+    clientErrorHandler,
   });
 
   const ctx: ServiceContext & { seedReport?: SeedReport } = {
@@ -224,6 +227,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ],
     maxAge: 600,
   });
+  limitRequestHeads(app);
   // After the CORS hook, so that a failure on purpose still reaches a page of another origin.
   if (options.faults) faultMode(app, options.dataDir, options.faults);
 

@@ -32,6 +32,11 @@ export const TOKEN_LIFETIME_MS = 186 * 24 * 60 * 60 * 1000;
 export const CODE_LIFETIME_MS = 60_000;
 export const UPLOAD_LIMIT_BYTES = 20 * 1024 * 1024;
 export const MAX_EPP = 200;
+/** Limits of an edit's fields, in UTF-16 units as the app's fields count them. */
+export const MAX_TITLE = 1000;
+export const MAX_DESCRIPTION = 20_000;
+export const MAX_TAGS = 100;
+export const MAX_TAG = 100;
 
 export interface OAuthClient {
   id: string;

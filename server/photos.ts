@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { LRUCache } from 'lru-cache';
 import { chooseEncoding, encode, markEncoded, MIN_COMPRESS_BYTES, varyOnEncoding } from './compress.ts';
-import { MAX_EPP, UPLOAD_LIMIT_BYTES } from './config.ts';
+import { MAX_DESCRIPTION, MAX_EPP, MAX_TAG, MAX_TAGS, MAX_TITLE, UPLOAD_LIMIT_BYTES } from './config.ts';
 import {
   HttpError,
   originOf,
@@ -30,11 +30,6 @@ export interface PictureRecord {
   thumbnails: Record<Size, string>;
   rating_value: number;
 }
-
-const MAX_TITLE = 1000;
-const MAX_DESCRIPTION = 20_000;
-const MAX_TAGS = 100;
-const MAX_TAG = 100;
 
 export function toRecord(row: PictureRow, origin: string): PictureRecord {
   // Images of pictures that are not public are reachable only with the picture's file key.
