@@ -9,7 +9,7 @@ import { compressAnswers } from './compress.ts';
 import { appDirectives, inlineScriptHashes, originOf, readOriginsRecord } from './csp.ts';
 import { clearFaultRate, faultMode, type FaultOptions } from './faults.ts';
 import { HttpError, type ServiceContext } from './http.ts';
-import { clientErrorHandler, limitRequestHeads, SERVER_HTTP_OPTIONS } from './limits.ts';
+import { clientErrorHandler, frameworkErrors, limitRequestHeads, SERVER_HTTP_OPTIONS } from './limits.ts';
 import { loginService } from './login.ts';
 import { accountPages, picturePages } from './pages.ts';
 import { photoApi, pictureFiles } from './photos.ts';
@@ -121,6 +121,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ajv: { plugins: [protocolKeywords] },
     http: SERVER_HTTP_OPTIONS,
     clientErrorHandler,
+    frameworkErrors,
   });
 
   const ctx: ServiceContext & { seedReport?: SeedReport } = {
@@ -226,6 +227,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       'Accept',
     ],
     maxAge: 600,
+    // An OPTIONS request that is no preflight is answered like one, not with a plain-text 400.
+    strictPreflight: false,
   });
   limitRequestHeads(app);
   // After the CORS hook, so that a failure on purpose still reaches a page of another origin.

@@ -116,6 +116,22 @@ describe('long addresses', () => {
       431,
       tooLarge,
     ],
+    [
+      'a path with a broken escape',
+      'GET',
+      `/pictures/api_photo/%E0%A4%A?zm_api_key=${KEY}`,
+      {},
+      400,
+      { error: 'bad_request', message: 'The address is not validly encoded' },
+    ],
+    [
+      'a path segment of 101 characters',
+      'GET',
+      `/pictures/members/${'a'.repeat(101)}`,
+      {},
+      414,
+      { error: 'uri_too_long', message: 'A part of the address is too long' },
+    ],
   ] as const)(
     'answers %s with its status, readable across origins',
     async (_name, method, path, extra, status, body) => {

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MAX_DESCRIPTION, MAX_TAG, MAX_TAGS, MAX_TITLE } from './config.ts';
 import { HttpError } from './http.ts';
 
@@ -41,6 +41,26 @@ export function limitRequestHeads(app: FastifyInstance): void {
     for (let i = 0; i < raw.length; i++) head += raw[i].length + 2;
     if (head > HEAD_LIMIT) throw tooLarge();
   });
+}
+
+/**
+ * Addresses that Fastify refuses before routing (a broken escape in the path, a path part past
+ * the router's length), answered in the protocol's format; the hooks that add the headers of every
+ * reply do not run for them.
+ */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const refusal =
+    error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+      ? new HttpError(414, 'uri_too_long', 'A part of the address is too long')
+      : error.code === 'FST_ERR_BAD_URL'
+        ? new HttpError(400, 'bad_request', 'The address is not validly encoded')
+        : new HttpError(400, 'bad_request', 'The request is malformed');
+  void reply
+    .code(refusal.statusCode)
+    .header('Access-Control-Allow-Origin', '*')
+    .header('X-Content-Type-Options', 'nosniff')
+    .type('application/json; charset=utf-8')
+    .send({ error: refusal.code, message: refusal.message });
 }
 
 /**
