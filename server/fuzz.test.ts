@@ -48,9 +48,9 @@ const valueOf = (values: fc.Arbitrary<string>) =>
 const encode = (text: string) => encodeURIComponent(Buffer.from(text, 'utf8').toString('utf8'));
 
 /** Query pairs: the route's own parameters with values of their kind or any, and strangers. */
-function queryOf(known: Record<string, fc.Arbitrary<string>>) {
-  const names = Object.keys(known);
-  if (names.length === 0) known = { language: hostile };
+function queryOf(own: Record<string, fc.Arbitrary<string>>) {
+  // A route without parameters of its own is still sent the language the app adds everywhere.
+  const known = Object.keys(own).length > 0 ? own : { language: hostile };
   const pair = fc.oneof(
     {
       weight: 4,
