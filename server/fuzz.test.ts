@@ -454,7 +454,8 @@ describe('generated requests', () => {
         fc.asyncProperty(requestsOf(route), async (request) => {
           const before = svc.snapshot();
           const reply = await answer(route, request);
-          expect(reply.status).toBeLessThan(500);
+          // A busy (503) or full (507) service may say so; any other 5xx is a fault of the service.
+          if (reply.status >= 500) expect([503, 507]).toContain(reply.status);
           expect(reply.headers['access-control-allow-origin']).toBe('*');
           const method = request.method ?? route.method;
           if (method === 'HEAD') return;
