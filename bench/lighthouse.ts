@@ -38,7 +38,25 @@ export interface NetworkItem {
 /** The pictures a screen shows: image files of the picture service, whichever size. */
 export const isPicture = (r: NetworkItem) => /\/pictures\/(?:photos|images)\//.test(new URL(r.url).pathname);
 
-export async function lighthouseRun(url: string, throttlingMethod: ThrottlingMethod): Promise<LighthouseFigures> {
+/** Lighthouse's own failures (a lost trace, NO_NAVSTART and the like) say nothing of the page: such a run is made again. */
+class LighthouseRuntimeError extends Error {}
+
+export async function lighthouseRun(
+  url: string,
+  throttlingMethod: ThrottlingMethod,
+  attempts = 3,
+): Promise<LighthouseFigures> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await lighthouseOnce(url, throttlingMethod);
+    } catch (error) {
+      if (!(error instanceof LighthouseRuntimeError) || attempt >= attempts) throw error;
+      console.warn(`${error.message}; run ${attempt + 1} of ${attempts}`);
+    }
+  }
+}
+
+async function lighthouseOnce(url: string, throttlingMethod: ThrottlingMethod): Promise<LighthouseFigures> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: [
@@ -60,7 +78,7 @@ export async function lighthouseRun(url: string, throttlingMethod: ThrottlingMet
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const { lhr } = result;
-    if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`);
+    if (lhr.runtimeError) throw new LighthouseRuntimeError(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`);
     const audit = (id: string) => {
       const value = lhr.audits[id]?.numericValue;
       if (typeof value !== 'number') throw new Error(`Lighthouse measured no ${id} on ${url}`);
