@@ -8,7 +8,7 @@ import type { OAuthClient } from './config.ts';
 import { compressAnswers } from './compress.ts';
 import { appDirectives, inlineScriptHashes, originOf, readOriginsRecord } from './csp.ts';
 import { clearFaultRate, faultMode, type FaultOptions } from './faults.ts';
-import { HttpError, type ServiceContext } from './http.ts';
+import { BODY_LIMITS, HttpError, limitBodies, type BodyLimits, type ServiceContext } from './http.ts';
 import { clientErrorHandler, frameworkErrors, limitRequestHeads, SERVER_HTTP_OPTIONS } from './limits.ts';
 import { loginService } from './login.ts';
 import { accountPages, picturePages } from './pages.ts';
@@ -42,6 +42,7 @@ export interface ServerOptions {
   prepared?: boolean;
   /** Fault mode: off when absent. */
   faults?: FaultOptions;
+  bodyLimits?: BodyLimits;
 }
 
 declare module 'fastify' {
@@ -158,6 +159,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     strictTransportSecurity: false,
     xFrameOptions: { action: 'deny' },
   });
+  limitBodies(app, options.bodyLimits ?? BODY_LIMITS);
   compressAnswers(app);
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(

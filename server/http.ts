@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sha256 } from './security.ts';
 import type { Store, Viewer } from './store.ts';
 import type { FailureThrottle } from './security.ts';
@@ -85,4 +85,53 @@ export function originOf(ctx: ServiceContext, request: FastifyRequest): string {
   const host = request.headers.host;
   if (typeof host === 'string' && HOST.test(host)) return `${request.protocol}://${host}`;
   return `${request.protocol}://localhost:${request.socket?.localPort ?? 80}`;
+}
+
+export interface BodyLimits {
+  /** A body that brings fewer than `minBytes` within `windowMs` has stopped or trickles. */
+  windowMs: number;
+  minBytes: number;
+  /** The whole request, body included, arrives within this time. */
+  requestMs: number;
+}
+
+/** A 20 MB upload may take up to ten minutes (about 0.3 Mbit/s); below 8 kB in 30 s it has stalled. */
+export const BODY_LIMITS: BodyLimits = { windowMs: 30_000, minBytes: 8 * 1024, requestMs: 10 * 60_000 };
+
+/**
+ * Cuts the connection of a request whose body stops, trickles or takes too long as a whole, so
+ * that what the request had buffered is released when its handler ends.
+ */
+export function limitBodies(app: FastifyInstance, limits: BodyLimits): void {
+  app.addHook('onRequest', async (request) => {
+    const raw = request.raw;
+    const hasBody = Number(raw.headers['content-length']) > 0 || raw.headers['transfer-encoding'] !== undefined;
+    if (!hasBody || raw.complete) return;
+    const socket = raw.socket;
+    const started = Date.now();
+    let mark = socket.bytesRead;
+    let markedAt = started;
+    const stop = () => clearInterval(timer);
+    const cut = (reason: string) => {
+      stop();
+      request.log.info({ reason }, 'request body cut');
+      socket.destroy();
+    };
+    const timer = setInterval(
+      () => {
+        if (raw.complete || socket.destroyed) return stop();
+        const now = Date.now();
+        if (now - started >= limits.requestMs) return cut('the request took too long as a whole');
+        if (now - markedAt >= limits.windowMs) {
+          if (socket.bytesRead - mark < limits.minBytes) return cut('the body stopped or came too slowly');
+          mark = socket.bytesRead;
+          markedAt = now;
+        }
+      },
+      Math.max(50, Math.min(limits.windowMs / 4, 5_000)),
+    );
+    timer.unref();
+    raw.once('end', stop);
+    socket.once('close', stop);
+  });
 }

@@ -12,9 +12,20 @@ export interface PictureImages {
   height: number;
 }
 
-/** Decoding is refused above this many pixels (a 20 MB file can otherwise expand to gigabytes). */
-export const MAX_INPUT_PIXELS = 100_000_000;
+/**
+ * What decoding an upload may cost. A progressive JPEG keeps every coefficient in memory while it
+ * is read (about 6 bytes a pixel), so 50 megapixels (the largest phone cameras) cost a worker about
+ * 300 MB; each scan is one more pass over all of them, and ordinary files have at most about 20.
+ */
+export const DECODE_BUDGET = {
+  maxPixels: 50_000_000,
+  maxScans: 100,
+  timeoutSeconds: 20,
+};
 const QUALITY = 75;
+
+// Decoded images would otherwise stay in libvips' operation cache, holding hundreds of MB each.
+sharp.cache(false);
 
 export class ImageError extends Error {
   constructor(
@@ -29,44 +40,172 @@ export function looksLikeJpeg(data: Buffer): boolean {
   return data.length > 4 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff;
 }
 
+export interface JpegLayout {
+  width: number;
+  height: number;
+  /** Huffman coded: every block costs at least one bit of the file. */
+  huffman: boolean;
+  /** Blocks of the component with the most of them. */
+  blocks: number;
+  scans: number;
+}
+
+const isFrameMarker = (m: number) => m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
+
+/** Reads the frame header and counts the scans from the file's markers, without decoding anything. */
+export function readJpegLayout(data: Buffer): JpegLayout | undefined {
+  let frame: Omit<JpegLayout, 'scans'> | undefined;
+  let scans = 0;
+  let pos = 2;
+  while (pos + 1 < data.length) {
+    if (data[pos] !== 0xff) {
+      pos++;
+      continue;
+    }
+    const marker = data[pos + 1];
+    pos += 2;
+    if (marker === 0xd9) break;
+    if (marker === 0xff) {
+      pos--;
+      continue;
+    }
+    if (marker === 0x00 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) continue;
+    if (pos + 2 > data.length) break;
+    const end = pos + data.readUInt16BE(pos);
+    if (isFrameMarker(marker) && !frame && pos + 8 <= data.length) {
+      const height = data.readUInt16BE(pos + 3);
+      const width = data.readUInt16BE(pos + 5);
+      const count = data[pos + 7];
+      const sampling = Array.from({ length: count }, (_, i) => data[pos + 9 + i * 3] ?? 0x11);
+      const hMax = Math.max(1, ...sampling.map((s) => s >> 4));
+      const vMax = Math.max(1, ...sampling.map((s) => s & 15));
+      const blocks = Math.max(
+        0,
+        ...sampling.map(
+          (s) =>
+            Math.ceil(Math.ceil((width * (s >> 4)) / hMax) / 8) * Math.ceil(Math.ceil((height * (s & 15)) / vMax) / 8),
+        ),
+      );
+      frame = { width, height, huffman: marker < 0xc9, blocks };
+    }
+    pos = end;
+    if (marker === 0xda) {
+      scans++;
+      // The coded data runs to the next marker; 0xFF 0x00 is a stuffed byte, restart markers belong to it.
+      while (pos + 1 < data.length) {
+        const next = data[pos + 1];
+        if (data[pos] === 0xff && next !== 0 && (next < 0xd0 || next > 0xd7)) break;
+        pos++;
+      }
+    }
+  }
+  return frame && { ...frame, scans };
+}
+
+/** Refuses, before decoding, a file that cannot hold the picture it claims or would cost too much. */
+export function checkBudget(original: Buffer, budget = DECODE_BUDGET): JpegLayout {
+  const layout = readJpegLayout(original);
+  if (!layout || layout.width === 0 || layout.height === 0) {
+    throw new ImageError(415, 'The file is not a readable JPEG image');
+  }
+  if (layout.huffman && original.length < layout.blocks / 8) {
+    throw new ImageError(415, 'The file is too short for the picture it claims to hold: it is cut short or damaged');
+  }
+  if (layout.width * layout.height > budget.maxPixels) {
+    throw new ImageError(413, `The image has more than ${budget.maxPixels / 1_000_000} megapixels`);
+  }
+  if (layout.scans > budget.maxScans) {
+    throw new ImageError(413, `The image is made of more than ${budget.maxScans} progressive scans`);
+  }
+  return layout;
+}
+
+/**
+ * Warnings of libjpeg that leave the picture whole: stray bytes some cameras write before a marker,
+ * odd header fields. Any other warning (the data ends early, a Huffman code is bad) means damage.
+ */
+const HARMLESS_WARNING =
+  /extraneous bytes before marker|unknown JFIF revision|invalid SOS parameters for sequential JPEG|Adobe|ICC profile/i;
+
+function decode(original: Buffer, failOn: 'warning' | 'error') {
+  return sharp(original, { limitInputPixels: DECODE_BUDGET.maxPixels, failOn })
+    .timeout({ seconds: DECODE_BUDGET.timeoutSeconds })
+    .autoOrient()
+    .resize(1080, 1080, { fit: 'inside', withoutEnlargement: true })
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+}
+
 /**
  * The three served sizes of a JPEG, upright as its EXIF orientation says: `l` at most 1080 px on
- * the long side, `mq` at most 400 px, `s` a 300 px square crop. The file is decoded once.
+ * the long side, `mq` at most 400 px, `s` a 300 px square crop. The file is decoded once, and any
+ * damage the decoder notices (a cut-off file fills with grey otherwise) refuses it.
  */
 export async function makeSizes(original: Buffer): Promise<PictureImages> {
   if (!looksLikeJpeg(original)) throw new ImageError(415, 'The file is not a JPEG image');
+  checkBudget(original);
   let decoded: { data: Buffer; info: OutputInfo };
   try {
-    const meta = await sharp(original, { limitInputPixels: false }).metadata();
-    if (meta.format !== 'jpeg') throw new ImageError(415, 'The file is not a JPEG image');
-    if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_INPUT_PIXELS) {
-      throw new ImageError(413, 'The image has too many pixels');
-    }
-    decoded = await sharp(original, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'truncated' })
-      .autoOrient()
-      .resize(1080, 1080, { fit: 'inside', withoutEnlargement: true })
-      .removeAlpha()
-      .raw()
-      .toBuffer({ resolveWithObject: true });
+    decoded = await decode(original, 'warning').catch((err: unknown) => {
+      if (err instanceof Error && HARMLESS_WARNING.test(err.message)) return decode(original, 'error');
+      throw err;
+    });
   } catch (err) {
-    if (err instanceof ImageError) throw err;
+    if (err instanceof Error && /timeout/i.test(err.message)) {
+      throw new ImageError(413, 'The image takes too long to decode');
+    }
     throw new ImageError(415, 'The file is not a readable JPEG image');
   }
   const { width, height, channels } = decoded.info;
   const raw = { raw: { width, height, channels } };
-  const [l, mq, s] = await Promise.all([
-    sharp(decoded.data, raw).jpeg({ quality: QUALITY }).toBuffer(),
-    sharp(decoded.data, raw)
-      .resize(400, 400, { fit: 'inside', withoutEnlargement: true })
-      .jpeg({ quality: QUALITY })
-      .toBuffer(),
-    sharp(decoded.data, raw)
-      .resize(300, 300, { fit: 'cover', position: 'attention' })
-      .jpeg({ quality: QUALITY })
-      .toBuffer(),
-  ]);
+  // One after the other: an upload holds one thread of the pool that file reads and sign-ins share.
+  const l = await sharp(decoded.data, raw).jpeg({ quality: QUALITY }).toBuffer();
+  const mq = await sharp(decoded.data, raw)
+    .resize(400, 400, { fit: 'inside', withoutEnlargement: true })
+    .jpeg({ quality: QUALITY })
+    .toBuffer();
+  const s = await sharp(decoded.data, raw)
+    .resize(300, 300, { fit: 'cover', position: 'attention' })
+    .jpeg({ quality: QUALITY })
+    .toBuffer();
   return { original, l, mq, s, width, height };
 }
+
+/**
+ * Decodes of one process: a few at a time, a few more waiting, the rest refused at once (the
+ * waiting ones hold their whole upload in memory).
+ */
+export class DecodeQueue {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    readonly atOnce: number,
+    readonly maxWaiting: number,
+  ) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.atOnce) {
+      if (this.waiting.length >= this.maxWaiting) {
+        throw new ImageError(503, 'The service is busy decoding other pictures; try again in a moment');
+      }
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      // The slot passes straight to the next waiting decode.
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+export const uploadDecodes = new DecodeQueue(2, 8);
 
 /** Deterministic numbers for generated artwork. */
 export function prng(seed: number): () => number {

@@ -13,7 +13,7 @@ import {
   viewerOf,
   type ServiceContext,
 } from './http.ts';
-import { makeSizes, SIZES, type Size } from './images.ts';
+import { makeSizes, SIZES, uploadDecodes, type Size } from './images.ts';
 import { ORIGIN_PLACEHOLDER } from './seed.ts';
 import { safeEqual } from './security.ts';
 import { canSee, viewerClass, type Page, type PictureRow, type Viewer } from './store.ts';
@@ -232,17 +232,28 @@ export async function photoApi(app: FastifyInstance, ctx: ServiceContext): Promi
     let file: Buffer | undefined;
     let fileName: string | undefined;
     const fields = new Map<string, string>();
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'Filedata') {
-          part.file.resume();
-          throw new HttpError(400, 'bad_request', 'The file must be sent in the part "Filedata"');
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'Filedata') {
+            part.file.resume();
+            throw new HttpError(400, 'bad_request', 'The file must be sent in the part "Filedata"');
+          }
+          file = await part.toBuffer();
+          fileName = part.filename;
+        } else if (typeof part.value === 'string' && !fields.has(part.fieldname)) {
+          fields.set(part.fieldname, part.value);
         }
-        file = await part.toBuffer();
-        fileName = part.filename;
-      } else if (typeof part.value === 'string' && !fields.has(part.fieldname)) {
-        fields.set(part.fieldname, part.value);
       }
+    } catch (err) {
+      // A malformed form or a body that ended early (the client went away, or was cut) is bad
+      // input, not a failure of the service.
+      if (err instanceof HttpError) throw err;
+      const status = (err as { statusCode?: unknown }).statusCode;
+      if (typeof status === 'number' && status < 500) throw err;
+      const reason = err instanceof Error ? err.message : String(err);
+      request.log.info({ reason, aborted: request.raw.destroyed }, 'upload body refused');
+      throw new HttpError(400, 'bad_request', `The upload is not a complete multipart form: ${reason}`);
     }
     if (!file || file.length === 0)
       throw new HttpError(400, 'bad_request', 'The part "Filedata" with the JPEG file is missing');
@@ -251,7 +262,7 @@ export async function photoApi(app: FastifyInstance, ctx: ServiceContext): Promi
     if (!/^[A-Za-z_-]{0,16}$/.test(language))
       throw new HttpError(400, 'bad_request', 'The language must be a short language code');
 
-    const images = await makeSizes(file);
+    const images = await uploadDecodes.run(() => makeSizes(file));
     const row = await ctx.store.insertPicture(
       {
         ownerId: viewer.id,

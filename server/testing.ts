@@ -164,3 +164,67 @@ export function uploadForm(
   if (options.visibility !== undefined) form.append('visibility', options.visibility);
   return form;
 }
+
+/**
+ * A progressive JPEG of a flat picture with as many scans as asked for: a DC scan, then refinement
+ * scans of single AC coefficients, each coded as end-of-band runs. Small files that cost a decoder
+ * one pass over every block per scan.
+ */
+export function manyScansJpeg(width: number, height: number, scans: number, components = 3): Buffer {
+  const segment = (marker: number, body: number[]) =>
+    Buffer.from([0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 255, ...body]);
+  const entropy = (bits: string) => {
+    const padded = bits + '1'.repeat((8 - (bits.length % 8)) % 8);
+    const bytes: number[] = [];
+    for (let i = 0; i < padded.length; i += 8) {
+      const byte = parseInt(padded.slice(i, i + 8), 2);
+      bytes.push(byte);
+      if (byte === 0xff) bytes.push(0);
+    }
+    return Buffer.from(bytes);
+  };
+  const blocks = Math.ceil(width / 8) * Math.ceil(height / 8);
+  const ids = Array.from({ length: components }, (_, i) => i + 1);
+  const frame = [
+    8,
+    height >> 8,
+    height & 255,
+    width >> 8,
+    width & 255,
+    components,
+    ...ids.flatMap((id) => [id, 0x11, 0]),
+  ];
+  // DC: one symbol (no difference) of one bit; AC: the end-of-band runs EOB0..EOB14 in four-bit codes.
+  const eobSymbols = Array.from({ length: 15 }, (_, r) => r << 4);
+  const out = [
+    Buffer.from([0xff, 0xd8]),
+    segment(0xdb, [0, ...Array<number>(64).fill(1)]),
+    segment(0xc2, frame),
+    segment(0xc4, [0x00, 1, ...Array<number>(15).fill(0), 0]),
+    segment(0xc4, [0x10, 0, 0, 0, 15, ...Array<number>(12).fill(0), ...eobSymbols]),
+    segment(0xda, [components, ...ids.flatMap((id) => [id, 0x00]), 0, 0, 0]),
+    entropy('0'.repeat(blocks * components)),
+  ];
+  let runs = '';
+  for (let left = blocks; left > 0;) {
+    const run = Math.min(left, 32767);
+    const r = Math.floor(Math.log2(run));
+    runs += r.toString(2).padStart(4, '0') + (r > 0 ? (run - (1 << r)).toString(2).padStart(r, '0') : '');
+    left -= run;
+  }
+  const acScan = entropy(runs);
+  // Per component and coefficient: a first scan at the lowest bit 13, then refinements down to bit 0.
+  let made = 1;
+  outer: for (const id of ids) {
+    for (let k = 1; k <= 63; k++) {
+      for (let al = 13; al >= 0; al--) {
+        if (made >= scans) break outer;
+        const ah = al === 13 ? 0 : al + 1;
+        out.push(segment(0xda, [1, id, 0x00, k, k, (ah << 4) | al]), acScan);
+        made++;
+      }
+    }
+  }
+  out.push(Buffer.from([0xff, 0xd9]));
+  return Buffer.concat(out);
+}

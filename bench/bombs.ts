@@ -1,0 +1,310 @@
+/**
+ * Decoding bombs against the reference service: starts it as a child process (4 workers, a fresh
+ * data folder), then uploads pictures that cost far more to decode than their file, all at once,
+ * while picture downloads and sign-ins go on. Prints per round the workers' memory (before, at the
+ * peak, and a few seconds after the uploads ended), the uploads' answers, and the times of the
+ * downloads and sign-ins while idle and while the bombs are decoded.
+ *
+ *   npx tsx bench/bombs.ts [--rounds 3] [--bombs 8] [--scan-bombs 16] [--root DIR] [--only pixels,scans,largest]
+ *
+ * The phases: 10000 x 10000 progressive files, files of thousands of progressive scans, and the
+ * largest progressive file the decoding budget accepts (7000 x 7000). `--root` runs the service of another checkout (for figures before a change). The last line is
+ * the figures as JSON.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import {
+  DEFAULT_OAUTH_CLIENT_ID,
+  DEFAULT_OAUTH_CLIENT_SECRET,
+  DEFAULT_PHOTO_API_KEY,
+  READY_PREFIX,
+} from '../server/config.ts';
+import { manyScansJpeg } from '../server/testing.ts';
+
+function option(name: string, fallback: string): string {
+  const at = process.argv.indexOf(`--${name}`);
+  return at > 0 ? process.argv[at + 1] : fallback;
+}
+
+const here = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const root = path.resolve(option('root', here));
+const rounds = Number(option('rounds', '3'));
+const bombs = Number(option('bombs', '8'));
+const scanBombs = Number(option('scan-bombs', '16'));
+const only = option('only', 'pixels,scans,largest').split(',');
+const WORKERS = 4;
+const KEY = DEFAULT_PHOTO_API_KEY;
+const PASSWORD = 'demo';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** One request on a connection of its own, so that the primary hands each to the next worker. */
+function request(
+  port: number,
+  method: string,
+  pathAndQuery: string,
+  headers: Record<string, string> = {},
+  body?: Buffer,
+): Promise<{ status: number; body: Buffer; ms: number }> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, method, path: pathAndQuery, headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), ms: performance.now() - started }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function multipart(file: Buffer): { body: Buffer; type: string } {
+  const boundary = 'zmbench' + Math.random().toString(16).slice(2);
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="Filedata"; filename="bomb.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
+  const tail = `\r\n--${boundary}\r\nContent-Disposition: form-data; name="visibility"\r\n\r\n1\r\n--${boundary}--\r\n`;
+  return {
+    body: Buffer.concat([Buffer.from(head), file, Buffer.from(tail)]),
+    type: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
+function childrenOf(pid: number): number[] {
+  const out: number[] = [];
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === pid) out.push(Number(name));
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return out;
+}
+
+/** The service's processes that have no children of their own: the workers. */
+function workerPids(pid: number): number[] {
+  const kids = childrenOf(pid);
+  if (kids.length === 0) return [pid];
+  return kids.flatMap(workerPids);
+}
+
+function rssMb(pid: number): number {
+  try {
+    const kb = /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    return Number(kb) / 1024;
+  } catch {
+    return 0;
+  }
+}
+
+async function startService(): Promise<{ child: ChildProcess; port: number; dataDir: string }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zm-bombs-'));
+  const child = spawn(
+    process.execPath,
+    [
+      path.join(here, 'node_modules/tsx/dist/cli.mjs'),
+      'server/main.ts',
+      '--no-build',
+      '--port',
+      '0',
+      '--host',
+      '127.0.0.1',
+      '--data',
+      dataDir,
+      '--seed-pictures',
+      '40',
+      '--workers',
+      String(WORKERS),
+    ],
+    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, DEMO_PASSWORD: PASSWORD } },
+  );
+  let out = '';
+  const port = await new Promise<number>((resolve, reject) => {
+    child.on('exit', (code) => reject(new Error(`service ended (${code}): ${out}`)));
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const match = new RegExp(`${READY_PREFIX.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}[^:]+:(\\d+)`).exec(out);
+      if (match) resolve(Number(match[1]));
+    });
+  });
+  return { child, port, dataDir };
+}
+
+async function signIn(port: number): Promise<{ ms: number; token?: string }> {
+  const started = performance.now();
+  const q = new URLSearchParams({ login_id: DEFAULT_OAUTH_CLIENT_ID, username: 'demo', password: PASSWORD });
+  const first = await request(port, 'POST', `/login/?${q}`);
+  const { arrUrlParams } = JSON.parse(String(first.body)) as { arrUrlParams?: { code: string } };
+  if (!arrUrlParams) throw new Error(`sign-in refused: ${first.body}`);
+  const t = new URLSearchParams({
+    client_id: DEFAULT_OAUTH_CLIENT_ID,
+    client_secret: DEFAULT_OAUTH_CLIENT_SECRET,
+    grant_type: 'authorization_code',
+    code: arrUrlParams.code,
+  });
+  const second = await request(port, 'POST', `/login/service/oauth/access_token/?${t}`);
+  const { access_token } = JSON.parse(String(second.body)) as { access_token: string };
+  return { ms: performance.now() - started, token: access_token };
+}
+
+const stats = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * p) - 1)] ?? NaN;
+  return { n: sorted.length, median: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] ?? NaN };
+};
+const fmt = (s: ReturnType<typeof stats>) =>
+  `n=${s.n} median ${s.median.toFixed(0)} ms, p95 ${s.p95.toFixed(0)} ms, max ${s.max.toFixed(0)} ms`;
+
+/** Downloads and sign-ins, one after the other each, until `running()` turns false. */
+async function probe(port: number, picture: string, running: () => boolean) {
+  const downloads: number[] = [];
+  const signIns: number[] = [];
+  let failures = 0;
+  await Promise.all([
+    (async () => {
+      while (running()) {
+        const res = await request(port, 'GET', picture);
+        if (res.status !== 200) failures++;
+        downloads.push(res.ms);
+        await sleep(20);
+      }
+    })(),
+    (async () => {
+      while (running()) {
+        signIns.push((await signIn(port)).ms);
+        await sleep(20);
+      }
+    })(),
+  ]);
+  return { downloads, signIns, failures };
+}
+
+async function phase(
+  name: string,
+  port: number,
+  pids: number[],
+  picture: string,
+  auth: string,
+  files: Buffer[],
+): Promise<Record<string, unknown>> {
+  const before = pids.map(rssMb);
+  const peak = [...before];
+  const sampler = setInterval(() => pids.forEach((pid, i) => (peak[i] = Math.max(peak[i], rssMb(pid)))), 50);
+  let uploading = true;
+  const started = performance.now();
+  const probes = probe(port, picture, () => uploading);
+  const answers = await Promise.all(
+    files.map(async (file) => {
+      const form = multipart(file);
+      const res = await request(
+        port,
+        'POST',
+        '/pictures/api_photo',
+        { Authorization: auth, zm_api_key: KEY, 'Content-Type': form.type },
+        form.body,
+      );
+      return { status: res.status, ms: res.ms };
+    }),
+  );
+  uploading = false;
+  const wallMs = performance.now() - started;
+  const during = await probes;
+  await sleep(5_000);
+  clearInterval(sampler);
+  const after = pids.map(rssMb);
+  const statuses: Record<number, number> = {};
+  for (const a of answers) statuses[a.status] = (statuses[a.status] ?? 0) + 1;
+  const result = {
+    name,
+    wallMs,
+    statuses,
+    uploadMs: stats(answers.map((a) => a.ms)),
+    rssBeforeMb: before.map(Math.round),
+    rssPeakMb: peak.map(Math.round),
+    rssAfterMb: after.map(Math.round),
+    downloads: stats(during.downloads),
+    signIns: stats(during.signIns),
+    probeFailures: during.failures,
+  };
+  console.log(
+    `  ${name}: ${files.length} uploads in ${(wallMs / 1000).toFixed(1)} s, answers ${JSON.stringify(statuses)}, upload ${fmt(result.uploadMs)}`,
+  );
+  console.log(
+    `    worker RSS MB before ${result.rssBeforeMb.join('/')}, peak ${result.rssPeakMb.join('/')}, 5 s after ${result.rssAfterMb.join('/')}`,
+  );
+  console.log(
+    `    downloads ${fmt(result.downloads)}; sign-ins ${fmt(result.signIns)}; failed downloads ${during.failures}`,
+  );
+  return result;
+}
+
+async function main() {
+  const pixelBomb = await sharp({ create: { width: 10000, height: 10000, channels: 3, background: '#123' } })
+    .jpeg({ progressive: true, quality: 5, chromaSubsampling: '4:4:4' })
+    .toBuffer();
+  // The largest picture the decoding budget lets through, as costly to decode as such a file gets.
+  const largest = await sharp({ create: { width: 7000, height: 7000, channels: 3, background: '#123' } })
+    .jpeg({ progressive: true, quality: 5, chromaSubsampling: '4:4:4' })
+    .toBuffer();
+  const scanBomb = manyScansJpeg(4096, 4096, 2600);
+  console.log(
+    `root ${root}; pixel bomb 10000 x 10000 progressive, ${(pixelBomb.length / 1e6).toFixed(2)} MB; scan bomb 4096 x 4096, 2600 scans, ${(scanBomb.length / 1e3).toFixed(0)} kB`,
+  );
+  const all: Record<string, unknown>[] = [];
+  for (let round = 1; round <= rounds; round++) {
+    const { child, port, dataDir } = await startService();
+    try {
+      const pids = workerPids(child.pid!);
+      const { token } = await signIn(port);
+      const auth = `Bearer ${token}`;
+      const list = await request(port, 'GET', `/pictures/api_photo?zm_api_key=${KEY}&epp=1&page=1&term=`);
+      const record = (JSON.parse(String(list.body)) as { _items: { pictures_photo: { thumbnails: { l: string } }[] } })
+        ._items.pictures_photo[0];
+      const address = new URL(record.thumbnails.l);
+      const picture = address.pathname + address.search;
+      console.log(`round ${round}: workers ${pids.join(', ')}`);
+      let idle = true;
+      const quiet = probe(port, picture, () => idle);
+      await sleep(3_000);
+      idle = false;
+      const baseline = await quiet;
+      console.log(`  idle: downloads ${fmt(stats(baseline.downloads))}; sign-ins ${fmt(stats(baseline.signIns))}`);
+      const pixels = only.includes('pixels')
+        ? await phase('pixel bombs', port, pids, picture, auth, Array(bombs).fill(pixelBomb))
+        : undefined;
+      const scans = only.includes('scans')
+        ? await phase('scan bombs', port, pids, picture, auth, Array(scanBombs).fill(scanBomb))
+        : undefined;
+      const allowed = only.includes('largest')
+        ? await phase('largest allowed', port, pids, picture, auth, Array(bombs).fill(largest))
+        : undefined;
+      all.push({
+        round,
+        idle: { downloads: stats(baseline.downloads), signIns: stats(baseline.signIns) },
+        pixels,
+        scans,
+        allowed,
+      });
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  console.log(JSON.stringify(all));
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,269 @@
+import net from 'node:net';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DecodeQueue, ImageError, readJpegLayout } from './images.ts';
+import { jpeg, KEY, manyScansJpeg, startService, uploadForm, type Service } from './testing.ts';
+
+/** A small JPEG whose frame header claims 10000 × 10000 pixels. */
+async function lyingJpeg(): Promise<Buffer> {
+  const file = Buffer.from(await jpeg(16, 16, { quality: 50 }));
+  const sof = file.indexOf(Buffer.from([0xff, 0xc0]));
+  file.writeUInt16BE(10000, sof + 5);
+  file.writeUInt16BE(10000, sof + 7);
+  return file;
+}
+
+/** Stray bytes before the end marker, as some cameras write them: libjpeg only warns. */
+async function strayBytesJpeg(): Promise<Buffer> {
+  const file = await jpeg(64, 48);
+  return Buffer.concat([file.subarray(0, file.length - 2), Buffer.from([1, 2, 3]), file.subarray(file.length - 2)]);
+}
+
+interface RawReply {
+  status?: number;
+  text: string;
+  closedAfterMs: number;
+}
+
+/** Sends the bytes of a request as they are, optionally trickling or stopping, and waits for the end. */
+function rawRequest(
+  svc: Service,
+  head: string,
+  chunks: (Buffer | string | { wait: number })[],
+  options: { abortAfter?: number; giveUpAfter?: number } = {},
+): Promise<RawReply> {
+  const url = new URL(svc.base);
+  return new Promise((resolve) => {
+    const started = Date.now();
+    const socket = net.connect(Number(url.port), url.hostname);
+    let text = '';
+    const done = () => {
+      clearTimeout(giveUp);
+      resolve({
+        status: Number(/^HTTP\/1\.1 (\d+)/.exec(text)?.[1]) || undefined,
+        text,
+        closedAfterMs: Date.now() - started,
+      });
+    };
+    const giveUp = setTimeout(() => {
+      socket.destroy();
+      done();
+    }, options.giveUpAfter ?? 10_000);
+    socket.on('data', (data) => (text += data));
+    socket.on('close', done);
+    socket.on('error', () => {});
+    socket.on('connect', async () => {
+      socket.write(head.replaceAll('\n', '\r\n') + '\r\n');
+      for (const chunk of chunks) {
+        if (socket.destroyed) return;
+        if (typeof chunk === 'object' && 'wait' in chunk) await new Promise((r) => setTimeout(r, chunk.wait));
+        else socket.write(chunk);
+      }
+      if (options.abortAfter !== undefined) setTimeout(() => socket.destroy(), options.abortAfter);
+    });
+  });
+}
+
+function uploadHead(auth: string, contentType: string, length: number): string {
+  return [
+    'POST /pictures/api_photo HTTP/1.1',
+    'Host: 127.0.0.1',
+    `Authorization: ${auth}`,
+    `zm_api_key: ${KEY}`,
+    `Content-Type: ${contentType}`,
+    `Content-Length: ${length}`,
+    'Connection: close',
+    '',
+  ].join('\n');
+}
+
+function filePart(boundary: string, file: Buffer): Buffer {
+  return Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="Filedata"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
+    file,
+  ]);
+}
+
+/** Log lines of the service since the given count, parsed. */
+const logLines = (svc: Service, from: number) =>
+  svc.logs
+    .slice(from)
+    .join('')
+    .split('\n')
+    .filter((l) => l.trim() !== '')
+    .map((l) => JSON.parse(l) as { level: number; msg: string; err?: { stack?: string }; stack?: string });
+
+describe('uploads under hostile input', () => {
+  let svc: Service;
+  let demo: string;
+
+  beforeAll(async () => {
+    svc = await startService({ bodyLimits: { windowMs: 600, minBytes: 2048, requestMs: 3000 } });
+    demo = await svc.signIn('demo');
+  });
+  afterAll(() => svc.close());
+
+  const upload = (file: Buffer) =>
+    svc.get('/pictures/api_photo', {
+      method: 'POST',
+      headers: { Authorization: demo, zm_api_key: KEY },
+      body: uploadForm(file),
+    });
+
+  // Seen to fail before the budget: the first three were stored (201), the lying file as grey garbage.
+  it.each([
+    ['a frame header claiming far more pixels than the file holds', lyingJpeg, 415, /too short/],
+    ['more pixels than the budget', async () => manyScansJpeg(7100, 7100, 1), 413, /megapixels/],
+    ['more progressive scans than the budget', async () => manyScansJpeg(64, 64, 101), 413, /scans/],
+    ['a cut-off file', async () => (await jpeg(400, 300)).subarray(0, 600), 415, /readable/],
+  ] as const)('refuses %s before storing anything', async (_name, make, status, message) => {
+    const before = svc.snapshot();
+    const res = await upload(await make());
+    expect(res.status).toBe(status);
+    expect(((await res.json()) as { message: string }).message).toMatch(message);
+    expect(svc.snapshot()).toEqual(before);
+  });
+
+  it.each([
+    ['a progressive JPEG at the scan budget', async () => manyScansJpeg(64, 64, 100)],
+    [
+      'an ordinary progressive JPEG',
+      () =>
+        sharp({ create: { width: 300, height: 200, channels: 3, background: '#468' } })
+          .jpeg({ progressive: true })
+          .toBuffer(),
+    ],
+    ['a JPEG with stray bytes before its end marker', strayBytesJpeg],
+  ])('accepts %s', async (_name, make) => {
+    const res = await upload(await make());
+    expect(res.status).toBe(201);
+  });
+
+  // Seen to fail before: all three answered 500 and logged the error with its stack.
+  it.each([
+    ['no boundary', 'multipart/form-data', (b: string) => filePart(b, Buffer.from('x\r\n--' + b + '--\r\n'))],
+    [
+      'a boundary that does not match',
+      'multipart/form-data; boundary=other',
+      (b: string) => filePart(b, Buffer.from('x')),
+    ],
+    ['a part cut short', 'multipart/form-data; boundary=B0UND', (b: string) => filePart(b, Buffer.from([0xff, 0xd8]))],
+  ])('answers 400 to a multipart body with %s and logs it at info level without a stack', async (_name, type, body) => {
+    const from = svc.logs.length;
+    const bytes = body('B0UND');
+    const reply = await rawRequest(svc, uploadHead(demo, type, bytes.length), [bytes]);
+    expect(reply.status).toBe(400);
+    expect(JSON.parse(reply.text.slice(reply.text.indexOf('\r\n\r\n') + 4))).toMatchObject({ error: 'bad_request' });
+    const lines = logLines(svc, from);
+    expect(lines.some((l) => l.level === 30 && /upload/.test(l.msg))).toBe(true);
+    expect(lines.filter((l) => l.level >= 40)).toEqual([]);
+    expect(JSON.stringify(lines)).not.toMatch(/stack|\n\s+at /);
+  });
+
+  it('logs an upload the client aborts at info level, without an error', async () => {
+    const from = svc.logs.length;
+    const part = filePart('B0UND', Buffer.alloc(50_000, 1));
+    await rawRequest(svc, uploadHead(demo, 'multipart/form-data; boundary=B0UND', 200_000), [part], {
+      abortAfter: 100,
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    const lines = logLines(svc, from);
+    expect(lines.some((l) => l.level === 30 && /upload/.test(l.msg))).toBe(true);
+    expect(lines.filter((l) => l.level >= 40)).toEqual([]);
+  });
+
+  // Seen to fail before: both connections stayed open until the test gave up after 10 s.
+  it.each([
+    ['stops', [{ wait: 60_000 }]],
+    ['trickles', Array.from({ length: 100 }, () => [{ wait: 100 }, 'x']).flat()],
+  ])('cuts a body that %s, and the service goes on answering', async (_name, rest) => {
+    const from = svc.logs.length;
+    const part = filePart('B0UND', Buffer.alloc(10_000, 1));
+    const reply = await rawRequest(svc, uploadHead(demo, 'multipart/form-data; boundary=B0UND', 5_000_000), [
+      part,
+      ...(rest as (string | { wait: number })[]),
+    ]);
+    expect(reply.closedAfterMs).toBeLessThan(2500);
+    expect([undefined, 400, 408]).toContain(reply.status);
+    await new Promise((r) => setTimeout(r, 200));
+    // The handler ended (and let go of what it had buffered) rather than waiting for ever.
+    const lines = logLines(svc, from);
+    expect(lines.map((l) => l.msg)).toEqual(expect.arrayContaining(['request body cut', 'upload body refused']));
+    expect(lines.filter((l) => l.level >= 40)).toEqual([]);
+    expect((await svc.get(`/pictures/api_photo?zm_api_key=${KEY}`)).status).toBe(200);
+  });
+
+  it('cuts a body that keeps coming but takes longer than the whole request may', async () => {
+    const part = filePart('B0UND', Buffer.alloc(10_000, 1));
+    const steady = Array.from({ length: 60 }, () => [{ wait: 100 }, Buffer.alloc(2000, 2)]).flat();
+    const reply = await rawRequest(svc, uploadHead(demo, 'multipart/form-data; boundary=B0UND', 5_000_000), [
+      part,
+      ...steady,
+    ]);
+    expect(reply.closedAfterMs).toBeGreaterThan(2500);
+    expect(reply.closedAfterMs).toBeLessThan(5000);
+  });
+});
+
+describe('reading the layout of a JPEG from its markers', () => {
+  it('finds the frame and counts the scans of baseline, progressive and generated files', async () => {
+    const baseline = readJpegLayout(await jpeg(640, 480));
+    expect(baseline).toMatchObject({ width: 640, height: 480, huffman: true, scans: 1 });
+    const progressive = readJpegLayout(
+      await sharp({ create: { width: 33, height: 17, channels: 3, background: '#468' } })
+        .jpeg({ progressive: true })
+        .toBuffer(),
+    );
+    expect(progressive).toMatchObject({ width: 33, height: 17 });
+    expect(progressive!.scans).toBeGreaterThan(5);
+    expect(readJpegLayout(manyScansJpeg(64, 64, 300))).toMatchObject({ scans: 300, blocks: 64 });
+  });
+
+  it('reads no frame from junk or a file cut inside its headers', async () => {
+    expect(readJpegLayout(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(500, 0xff)]))).toBe(
+      undefined,
+    );
+    expect(readJpegLayout((await jpeg(40, 40)).subarray(0, 30))).toBe(undefined);
+  });
+});
+
+describe('the queue of decodes', () => {
+  it('runs a few at a time, lets a few wait, refuses the rest with 503, and frees slots of failed decodes', async () => {
+    const queue = new DecodeQueue(2, 1);
+    const releases: (() => void)[] = [];
+    let running = 0;
+    let most = 0;
+    const task = (fail = false) =>
+      queue.run(async () => {
+        running++;
+        most = Math.max(most, running);
+        await new Promise<void>((r) => releases.push(r));
+        running--;
+        if (fail) throw new Error('decode failed');
+        return 'done';
+      });
+    const first = task(true);
+    const second = task();
+    const third = task();
+    await expect(task()).rejects.toMatchObject({ statusCode: 503 } satisfies Partial<ImageError>);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(releases.length).toBe(2);
+    releases[0]();
+    await expect(first).rejects.toThrow('decode failed');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(releases.length).toBe(3);
+    releases[1]();
+    releases[2]();
+    expect(await Promise.all([second, third])).toEqual(['done', 'done']);
+    expect(most).toBe(2);
+    // Everything ended: the full number of slots is free again.
+    const after = [task(), task()];
+    await new Promise((r) => setTimeout(r, 0));
+    expect(releases.length).toBe(5);
+    releases[3]();
+    releases[4]();
+    await Promise.all(after);
+  });
+});
