@@ -9,6 +9,7 @@ import { compressAnswers } from './compress.ts';
 import { appDirectives, inlineScriptHashes, originOf, readOriginsRecord } from './csp.ts';
 import { clearFaultRate, faultMode, type FaultOptions } from './faults.ts';
 import { BODY_LIMITS, HttpError, limitBodies, type BodyLimits, type ServiceContext } from './http.ts';
+import { DecodeQueue, ImageError } from './images.ts';
 import { clientErrorHandler, frameworkErrors, limitRequestHeads, SERVER_HTTP_OPTIONS } from './limits.ts';
 import { loginService } from './login.ts';
 import { accountPages, picturePages } from './pages.ts';
@@ -42,7 +43,11 @@ export interface ServerOptions {
   prepared?: boolean;
   /** Fault mode: off when absent. */
   faults?: FaultOptions;
+  /** A prepared folder's process that replaces one that ended: what that one left is removed. */
+  replaces?: number;
   bodyLimits?: BodyLimits;
+  /** Decodes of uploads (one queue per process when absent). */
+  decodes?: DecodeQueue;
 }
 
 declare module 'fastify' {
@@ -60,6 +65,8 @@ const ERROR_CODES: Record<number, string> = {
   406: 'unsupported_media_type',
   413: 'too_large',
   415: 'unsupported_media_type',
+  503: 'busy',
+  507: 'insufficient_storage',
 };
 
 /** Files of the build whose names stay the same from one build to the next. */
@@ -105,7 +112,7 @@ export async function prepareData(
  */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { store, seedReport } = options.prepared
-    ? { store: new Store(options.dataDir, { sweep: false }), seedReport: undefined }
+    ? { store: new Store(options.dataDir, { sweep: false, leftoversOf: options.replaces }), seedReport: undefined }
     : await prepareData(options);
 
   const app = Fastify({
@@ -201,7 +208,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
         ? error.statusCode
         : 500;
-    if (status >= 500) {
+    // A busy or full service says so (503, 507); any other failure is the service's own fault.
+    const deliberate = status >= 500 && (error instanceof HttpError || error instanceof ImageError);
+    if (deliberate) {
+      request.log.warn({ status, reason: error.message }, 'request refused');
+    } else if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply
         .code(500)
@@ -276,7 +287,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(
     async (pictures) => {
-      await pictures.register(async (api) => photoApi(api, ctx));
+      await pictures.register(async (api) => photoApi(api, ctx, options.decodes));
       await pictures.register(async (files) => pictureFiles(files, ctx));
       await pictures.register(async (pages) => picturePages(pages, ctx));
     },

@@ -206,6 +206,9 @@ describe('the service with two workers', () => {
         ),
       ).toBeDefined();
 
+      // What an upload cut short by the crash would leave: its temporary folder, a folder without a picture.
+      const leftovers = [path.join(dataDir, `tmp/up-${uploader}-crash`), path.join(dataDir, 'photos/9999')];
+      for (const dir of leftovers) fs.mkdirSync(dir, { recursive: true });
       process.kill(uploader, 'SIGKILL');
       await until('replacement message', () =>
         /ended unexpectedly \(signal SIGKILL\); starting a new one/.test(out) ? true : undefined,
@@ -216,6 +219,7 @@ describe('the service with two workers', () => {
         return served(from, 'GET').find((pid) => !workers.has(pid));
       });
       expect(replaced).toBeGreaterThan(0);
+      expect(leftovers.filter((dir) => fs.existsSync(dir))).toEqual([]);
       expect(out.split('\n').filter((line) => line.startsWith(READY_PREFIX))).toHaveLength(1);
 
       child.kill('SIGTERM');

@@ -7,12 +7,15 @@ import { buildServer, prepareData, type ServerOptions } from './app.ts';
 import { buildApp, buildIsStale, buildSettings } from '../scripts/build.ts';
 import { ConfigError, parseConfig, printableHost, READY_PREFIX, USAGE, type CliConfig } from './config.ts';
 import { DEMO_ACCOUNTS } from './seed.ts';
+import { startFailureMessage } from './store.ts';
 import type { SeedReport } from './seed.ts';
 
 /** A worker that keeps ending soon after it started is not replaced for ever. */
 const RESTARTS = { max: 5, withinMs: 60_000 };
 /** Requests in flight may finish; a client that never ends its upload does not hold the stop. */
 const STOP_GRACE_MS = 10_000;
+/** Tells a worker the process id of the one it replaces. */
+const REPLACES_ENV = 'ZM_REPLACES_PID';
 
 function serverOptions(config: CliConfig, dataDir: string, distDir: string): ServerOptions {
   return {
@@ -152,7 +155,8 @@ async function primary(config: CliConfig, options: ServerOptions): Promise<void>
       );
     }
     console.error(`A service process (pid ${worker.process.pid}) ended unexpectedly (${how}); starting a new one.`);
-    cluster.fork();
+    // The new one removes what the ended one left half-written.
+    cluster.fork({ [REPLACES_ENV]: String(worker.process.pid ?? '') });
   });
 
   const stop = (signal: string) => {
@@ -173,6 +177,8 @@ async function primary(config: CliConfig, options: ServerOptions): Promise<void>
   for (let i = 0; i < config.workers; i++) cluster.fork();
 }
 
+let dataDirInUse: string | undefined;
+
 async function main(): Promise<void> {
   if (process.argv.includes('--help')) {
     console.log(USAGE);
@@ -188,8 +194,12 @@ async function main(): Promise<void> {
   }
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   const options = serverOptions(config, path.resolve(config.dataDir), path.resolve(config.distDir));
+  dataDirInUse = options.dataDir;
 
-  if (cluster.isWorker) return serve(config, { ...options, prepared: true });
+  if (cluster.isWorker) {
+    const replaces = Number(process.env[REPLACES_ENV]) || undefined;
+    return serve(config, { ...options, prepared: true, replaces });
+  }
 
   if (config.build && buildIsStale(root, options.distDir!, await buildSettings(root))) {
     console.log('Building the app ...');
@@ -200,6 +210,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : err);
+  console.error(dataDirInUse ? startFailureMessage(err, dataDirInUse) : err instanceof Error ? err.message : err);
   process.exit(1);
 });

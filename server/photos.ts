@@ -13,10 +13,10 @@ import {
   viewerOf,
   type ServiceContext,
 } from './http.ts';
-import { makeSizes, SIZES, uploadDecodes, type Size } from './images.ts';
+import { makeSizes, SIZES, uploadDecodes, type DecodeQueue, type Size } from './images.ts';
 import { ORIGIN_PLACEHOLDER } from './seed.ts';
 import { safeEqual } from './security.ts';
-import { canSee, viewerClass, type Page, type PictureRow, type Viewer } from './store.ts';
+import { canSee, isDiskFull, viewerClass, type Page, type PictureRow, type Viewer } from './store.ts';
 import { ID, once, PAGING, validation, VISIBILITY } from './schemas.ts';
 import { cleanTags, escapeHtml, MAX_TERM_LENGTH, searchWords, titleFromFileName, withoutControls } from './text.ts';
 
@@ -129,7 +129,11 @@ function loadVisible(ctx: ServiceContext, request: FastifyRequest, id: number) {
 }
 
 /** Photo API and channel endpoint: every request needs the API key, as query parameter or header. */
-export async function photoApi(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+export async function photoApi(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  decodes: DecodeQueue = uploadDecodes,
+): Promise<void> {
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1000, headerPairs: 100 },
   });
@@ -262,23 +266,28 @@ export async function photoApi(app: FastifyInstance, ctx: ServiceContext): Promi
     if (!/^[A-Za-z_-]{0,16}$/.test(language))
       throw new HttpError(400, 'bad_request', 'The language must be a short language code');
 
-    const images = await uploadDecodes.run(() => makeSizes(file));
-    const row = await ctx.store.insertPicture(
-      {
-        ownerId: viewer.id,
-        title: titleFromFileName(fileName),
-        description: '',
-        tags: [],
-        visibility,
-        excellent: false,
-        ratingValue: 0,
-        language: language || null,
-        width: images.width,
-        height: images.height,
-        createdAt: ctx.now(),
-      },
-      images,
-    );
+    const images = await decodes.run(() => makeSizes(file));
+    const row = await ctx.store
+      .insertPicture(
+        {
+          ownerId: viewer.id,
+          title: titleFromFileName(fileName),
+          description: '',
+          tags: [],
+          visibility,
+          excellent: false,
+          ratingValue: 0,
+          language: language || null,
+          width: images.width,
+          height: images.height,
+          createdAt: ctx.now(),
+        },
+        images,
+      )
+      .catch((err: unknown) => {
+        if (!isDiskFull(err)) throw err;
+        throw new HttpError(507, 'insufficient_storage', 'The picture could not be stored: the disk is full');
+      });
     reply.code(201);
     return toRecord(row, originOf(ctx, request));
   });

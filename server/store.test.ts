@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seed } from './seed.ts';
-import { canSee, Store, type Viewer } from './store.ts';
+import { canSee, startFailureMessage, Store, type Viewer } from './store.ts';
 import { searchWords } from './text.ts';
 
 /**
@@ -182,5 +182,39 @@ describe('caches beside another connection', () => {
     // Once seen, the change clears nothing more, and a later sign-in leaves the caches again.
     signInThroughA();
     expect(b.currentGeneration()).toBe(after);
+  });
+});
+
+describe('the data folder after a crash and on a full disk', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zm-store-'));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  // Seen to fail before: a process opening the folder beside others left every leftover in place.
+  it('removes what a process that ended left behind, and nothing of the processes still running', async () => {
+    const first = new Store(dir);
+    await seed(first, { pictures: 2, demoPassword: 'pw', poolSize: 1 });
+    first.close();
+    const leftovers = [`tmp/up-4242-a1b2c3/`, `tmp/up-4242-a1b2c3/l.jpg`, 'photos/999/', 'photos/999/s.jpg'];
+    const kept = [`tmp/up-${process.pid}-d4e5f6/`, `tmp/up-${process.pid}-d4e5f6/l.jpg`, 'photos/1/', 'photos/2/'];
+    for (const entry of [...leftovers, ...kept]) {
+      const full = path.join(dir, entry);
+      if (entry.endsWith('/')) fs.mkdirSync(full, { recursive: true });
+      else fs.writeFileSync(full, 'x');
+    }
+    const replacement = new Store(dir, { sweep: false, leftoversOf: 4242 });
+    replacement.close();
+    expect(leftovers.filter((entry) => fs.existsSync(path.join(dir, entry)))).toEqual([]);
+    expect(kept.filter((entry) => !fs.existsSync(path.join(dir, entry)))).toEqual([]);
+  });
+
+  // Seen to fail before: the service stopped with "disk I/O error".
+  it.each([
+    [Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR_WRITE' }), 0, /disk holding .* is full/],
+    [Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }), 50_000_000, /is full/],
+    [Object.assign(new Error('no space left on device'), { code: 'ENOSPC' }), 2048, /is full \(2 kB free\)/],
+    [Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR_WRITE' }), 50_000_000, /^disk I\/O error$/],
+    [new Error('The data folder has schema version 9'), 0, /^The data folder has schema version 9$/],
+  ])('explains a failed start: %s with %d bytes free', (err, free, message) => {
+    expect(startFailureMessage(err, dir, free)).toMatch(message);
   });
 });

@@ -26,6 +26,40 @@ export {
   type Viewer,
 } from './store/pictures.ts';
 
+/** What a full disk (or a database that may not grow) looks like to the store. */
+export function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT';
+}
+
+/** Below this, a failure to write at start is put down to the disk being full. */
+const NEARLY_FULL_BYTES = 1024 * 1024;
+
+function freeBytes(dir: string): number {
+  for (let at = path.resolve(dir); ; at = path.dirname(at)) {
+    try {
+      const stats = fs.statfsSync(at);
+      return stats.bavail * stats.bsize;
+    } catch {
+      if (path.dirname(at) === at) return Number.POSITIVE_INFINITY;
+    }
+  }
+}
+
+/**
+ * The message for a start that failed: SQLite reports a disk without space for its log as a
+ * "disk I/O error", which says nothing to whoever has to free the space.
+ */
+export function startFailureMessage(err: unknown, dataDir: string, free = freeBytes(dataDir)): string {
+  const message = err instanceof Error ? err.message : String(err);
+  const code = String((err as { code?: unknown } | null)?.code ?? '');
+  if (isDiskFull(err) || (/^SQLITE_(IOERR|CANTOPEN)/.test(code) && free < NEARLY_FULL_BYTES)) {
+    const left = Number.isFinite(free) ? ` (${Math.floor(free / 1024)} kB free)` : '';
+    return `The disk holding the data folder ${dataDir} is full${left}: free some space and start the service again. (${message})`;
+  }
+  return message;
+}
+
 /**
  * The service's data folder: one SQLite database and the pictures' files. The work is done by one
  * module per concern (store/accounts.ts, store/pictures.ts, store/files.ts); this class opens the
@@ -44,7 +78,7 @@ export class Store {
    */
   constructor(
     readonly dataDir: string,
-    options: { sweep?: boolean } = {},
+    options: { sweep?: boolean; leftoversOf?: number } = {},
   ) {
     fs.mkdirSync(dataDir, { recursive: true });
     this.files = new PictureFiles(dataDir);
@@ -58,6 +92,17 @@ export class Store {
     this.accounts = new Accounts(this.sql);
     this.pictures = new Pictures(this.sql);
     if (options.sweep ?? true) this.files.sweep(this.pictures.ids());
+    else if (options.leftoversOf !== undefined) this.removeLeftoversOf(options.leftoversOf);
+  }
+
+  /**
+   * Removes what a process that ended while others go on left behind: its staged folders, and
+   * picture folders without a picture. Folders are moved into place only inside a write
+   * transaction, so none is half-way while this one holds the write lock.
+   */
+  private removeLeftoversOf(pid: number): void {
+    this.files.discardStagedOf(pid);
+    this.transaction(() => this.files.removeOrphans(this.pictures.ids()));
   }
 
   get photosDir(): string {
@@ -161,20 +206,26 @@ export class Store {
 
   /**
    * Stores a new picture with its files. The files are written to a temporary folder first and
-   * moved into place inside the database transaction, so a picture never exists half-written.
+   * moved into place inside the database transaction, so a picture never exists half-written;
+   * when the commit fails, the moved folder is removed again.
    */
   async insertPicture(p: NewPicture, images: PictureImages): Promise<PictureRow> {
     const staged = await this.files.stage(images);
+    let placed: number | undefined;
     try {
       const id = this.transaction(() => {
         const newId = this.pictures.insertRow(p);
         this.pictures.countChange();
         this.files.place(staged, newId);
+        placed = newId;
         return newId;
       });
+      placed = undefined;
       this.pictures.changed();
       return this.pictures.getPicture(id)!;
     } finally {
+      // The commit failed (a full disk): the id is handed out again, and no folder may wait for it.
+      if (placed !== undefined) await this.files.remove(placed);
       await this.files.discard(staged);
     }
   }

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import net from 'node:net';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -266,4 +267,83 @@ describe('the queue of decodes', () => {
     releases[4]();
     await Promise.all(after);
   });
+});
+
+describe('an upload when the disk fills up', () => {
+  let svc: Service;
+  let demo: string;
+  beforeAll(async () => {
+    svc = await startService({ seedPictures: 2 });
+    demo = await svc.signIn('demo');
+  });
+  afterAll(() => svc.close());
+
+  const upload = async () =>
+    svc.get('/pictures/api_photo', {
+      method: 'POST',
+      headers: { Authorization: demo, zm_api_key: KEY },
+      body: uploadForm(await jpeg(64, 48)),
+    });
+
+  /** Makes the next commit fail, as a full disk does: a deferred constraint that the new row breaks. */
+  function failNextCommit(): () => void {
+    svc.store.db.exec(`
+      CREATE TEMP TABLE fault_parent (id INTEGER PRIMARY KEY);
+      CREATE TEMP TABLE fault (parent INTEGER REFERENCES fault_parent (id) DEFERRABLE INITIALLY DEFERRED);
+      CREATE TEMP TRIGGER fault_on_insert AFTER INSERT ON main.pictures BEGIN INSERT INTO fault VALUES (NEW.id); END;
+    `);
+    return () =>
+      svc.store.db.exec('DROP TRIGGER temp.fault_on_insert; DROP TABLE temp.fault; DROP TABLE temp.fault_parent');
+  }
+
+  // Seen to fail before: the failed commit left the folder of the picture that was never stored.
+  it('leaves no files behind when the commit fails, and the next upload stores its picture', async () => {
+    const before = svc.snapshot();
+    const restore = failNextCommit();
+    try {
+      expect((await upload()).status).toBe(500);
+    } finally {
+      restore();
+    }
+    expect(svc.snapshot()).toEqual(before);
+    const res = await upload();
+    expect(res.status).toBe(201);
+    const { id } = (await res.json()) as { id: number };
+    expect(fs.readdirSync(svc.store.pictureDir(id)).sort()).toEqual(['l.jpg', 'mq.jpg', 'original.jpg', 's.jpg']);
+  });
+
+  // Seen to fail before: 500, "The service failed to answer this request".
+  it('answers 507 saying that the disk is full when the database cannot grow', async () => {
+    const before = svc.snapshot();
+    svc.store.db.exec(`
+      CREATE TEMP TABLE filler (b BLOB);
+      CREATE TEMP TRIGGER fill_on_insert AFTER INSERT ON main.pictures BEGIN INSERT INTO filler VALUES (zeroblob(1000000)); END;
+    `);
+    svc.store.db.pragma('temp.max_page_count = 20');
+    try {
+      const res = await upload();
+      expect(res.status).toBe(507);
+      expect(((await res.json()) as { message: string }).message).toMatch(/disk is full/);
+    } finally {
+      svc.store.db.exec('DROP TRIGGER temp.fill_on_insert; DROP TABLE temp.filler');
+    }
+    expect(svc.snapshot()).toEqual(before);
+  });
+});
+
+// Seen to fail before: the refusal of a full queue answered 500 and was logged as a failure.
+it('refuses an upload with 503 and a clear message while the decodes of its process are all taken', async () => {
+  const svc = await startService({ seedPictures: 0, decodes: new DecodeQueue(0, 0) });
+  try {
+    const res = await svc.get('/pictures/api_photo', {
+      method: 'POST',
+      headers: { Authorization: await svc.signIn('demo'), zm_api_key: KEY },
+      body: uploadForm(await jpeg(64, 48)),
+    });
+    expect(res.status).toBe(503);
+    expect(await res.json()).toEqual({ error: 'busy', message: expect.stringMatching(/busy decoding/) });
+    expect(logLines(svc, 0).filter((l) => l.level >= 50)).toEqual([]);
+  } finally {
+    await svc.close();
+  }
 });

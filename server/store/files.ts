@@ -3,6 +3,8 @@ import path from 'node:path';
 import type { PictureImages, Size } from '../images.ts';
 
 const FILES = ['original', 's', 'mq', 'l'] as const;
+/** Staged folders are named after the process writing them. */
+const STAGED_PREFIX = 'up-';
 
 /** The JPEG files of the pictures: one folder per picture id under photos/, uploads staged in tmp/. */
 export class PictureFiles {
@@ -26,6 +28,24 @@ export class PictureFiles {
     }
   }
 
+  /** Removes the staged folders of a process that ended. */
+  discardStagedOf(pid: number): void {
+    for (const name of fs.existsSync(this.tmpDir) ? fs.readdirSync(this.tmpDir) : []) {
+      if (name.startsWith(`${STAGED_PREFIX}${pid}-`)) {
+        fs.rmSync(path.join(this.tmpDir, name), { recursive: true, force: true });
+      }
+    }
+  }
+
+  /** Removes picture folders of no picture in `ids`; only while no other process can place one. */
+  removeOrphans(ids: Set<number>): void {
+    for (const name of fs.readdirSync(this.photosDir)) {
+      if (/^\d+$/.test(name) && !ids.has(Number(name))) {
+        fs.rmSync(path.join(this.photosDir, name), { recursive: true, force: true });
+      }
+    }
+  }
+
   pictureDir(id: number): string {
     return path.join(this.photosDir, String(id));
   }
@@ -36,7 +56,7 @@ export class PictureFiles {
 
   /** Writes a picture's files into a new temporary folder and returns it. */
   async stage(images: PictureImages): Promise<string> {
-    const tmp = await fs.promises.mkdtemp(path.join(this.tmpDir, 'up-'));
+    const tmp = await fs.promises.mkdtemp(path.join(this.tmpDir, `${STAGED_PREFIX}${process.pid}-`));
     try {
       await Promise.all(FILES.map((size) => fs.promises.writeFile(path.join(tmp, `${size}.jpg`), images[size])));
     } catch (err) {
