@@ -5,10 +5,12 @@
  * peak, and a few seconds after the uploads ended), the uploads' answers, and the times of the
  * downloads and sign-ins while idle and while the bombs are decoded.
  *
- *   npx tsx bench/bombs.ts [--rounds 3] [--bombs 8] [--scan-bombs 16] [--root DIR] [--only pixels,scans,largest]
+ *   npx tsx bench/bombs.ts [--rounds 3] [--bombs 8] [--scan-bombs 16] [--root DIR] [--only pixels,scans,largest,slow]
  *
  * The phases: 10000 x 10000 progressive files, files of thousands of progressive scans, and the
- * largest progressive file the decoding budget accepts (7000 x 7000). `--root` runs the service of another checkout (for figures before a change). The last line is
+ * largest progressive file the decoding budget accepts (7000 x 7000), and files the budget accepts
+ * that take a second or more each to decode (7000 x 7000, 100 scans; as many as scan bombs).
+ * `--root` runs the service of another checkout (for figures before a change). The last line is
  * the figures as JSON.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -36,7 +38,7 @@ const root = path.resolve(option('root', here));
 const rounds = Number(option('rounds', '3'));
 const bombs = Number(option('bombs', '8'));
 const scanBombs = Number(option('scan-bombs', '16'));
-const only = option('only', 'pixels,scans,largest').split(',');
+const only = option('only', 'pixels,scans,largest,slow').split(',');
 const WORKERS = 4;
 const KEY = DEFAULT_PHOTO_API_KEY;
 const PASSWORD = 'demo';
@@ -91,10 +93,13 @@ function childrenOf(pid: number): number[] {
   return out;
 }
 
-/** The service's processes that have no children of their own: the workers. */
+/** The service's processes that have no children of their own and run its code: the workers. */
 function workerPids(pid: number): number[] {
   const kids = childrenOf(pid);
-  if (kids.length === 0) return [pid];
+  if (kids.length === 0) {
+    const command = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    return command.includes('server/main.ts') ? [pid] : [];
+  }
   return kids.flatMap(workerPids);
 }
 
@@ -257,6 +262,8 @@ async function main() {
     .jpeg({ progressive: true, quality: 5, chromaSubsampling: '4:4:4' })
     .toBuffer();
   const scanBomb = manyScansJpeg(4096, 4096, 2600);
+  // Within the budget, but each a second or more of decoding: enough of them fill a thread pool.
+  const slow = manyScansJpeg(7000, 7000, 100);
   console.log(
     `root ${root}; pixel bomb 10000 x 10000 progressive, ${(pixelBomb.length / 1e6).toFixed(2)} MB; scan bomb 4096 x 4096, 2600 scans, ${(scanBomb.length / 1e3).toFixed(0)} kB`,
   );
@@ -288,12 +295,16 @@ async function main() {
       const allowed = only.includes('largest')
         ? await phase('largest allowed', port, pids, picture, auth, Array(bombs).fill(largest))
         : undefined;
+      const slowAllowed = only.includes('slow')
+        ? await phase('slow allowed', port, pids, picture, auth, Array(scanBombs).fill(slow))
+        : undefined;
       all.push({
         round,
         idle: { downloads: stats(baseline.downloads), signIns: stats(baseline.signIns) },
         pixels,
         scans,
         allowed,
+        slowAllowed,
       });
     } finally {
       child.kill('SIGTERM');

@@ -9,7 +9,7 @@ import { compressAnswers } from './compress.ts';
 import { appDirectives, inlineScriptHashes, originOf, readOriginsRecord } from './csp.ts';
 import { clearFaultRate, faultMode, type FaultOptions } from './faults.ts';
 import { BODY_LIMITS, HttpError, limitBodies, type BodyLimits, type ServiceContext } from './http.ts';
-import { DecodeQueue, ImageError } from './images.ts';
+import { ImageError, type DecodeBudget, type DecodeQueue } from './images.ts';
 import { clientErrorHandler, frameworkErrors, limitRequestHeads, SERVER_HTTP_OPTIONS } from './limits.ts';
 import { loginService } from './login.ts';
 import { accountPages, picturePages } from './pages.ts';
@@ -46,8 +46,9 @@ export interface ServerOptions {
   /** A prepared folder's process that replaces one that ended: what that one left is removed. */
   replaces?: number;
   bodyLimits?: BodyLimits;
-  /** Decodes of uploads (one queue per process when absent). */
+  /** Decodes of uploads (one queue per process when absent) and what each may cost. */
   decodes?: DecodeQueue;
+  decodeBudget?: DecodeBudget;
 }
 
 declare module 'fastify' {
@@ -287,7 +288,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(
     async (pictures) => {
-      await pictures.register(async (api) => photoApi(api, ctx, options.decodes));
+      await pictures.register(async (api) =>
+        photoApi(api, ctx, { decodes: options.decodes, budget: options.decodeBudget }),
+      );
       await pictures.register(async (files) => pictureFiles(files, ctx));
       await pictures.register(async (pages) => picturePages(pages, ctx));
     },

@@ -17,7 +17,13 @@ export interface PictureImages {
  * is read (about 6 bytes a pixel), so 50 megapixels (the largest phone cameras) cost a worker about
  * 300 MB; each scan is one more pass over all of them, and ordinary files have at most about 20.
  */
-export const DECODE_BUDGET = {
+export interface DecodeBudget {
+  maxPixels: number;
+  maxScans: number;
+  timeoutSeconds: number;
+}
+
+export const DECODE_BUDGET: DecodeBudget = {
   maxPixels: 50_000_000,
   maxScans: 100,
   timeoutSeconds: 20,
@@ -26,6 +32,10 @@ const QUALITY = 75;
 
 // Decoded images would otherwise stay in libvips' operation cache, holding hundreds of MB each.
 sharp.cache(false);
+// Each decode runs on threads of its own besides the pool thread it holds; with one per core for
+// each of a few decodes in each of several processes, the cores are oversubscribed and other
+// requests wait for them (measured with bench/bombs.ts). VIPS_CONCURRENCY still overrides this.
+if (!process.env.VIPS_CONCURRENCY) sharp.concurrency(2);
 
 export class ImageError extends Error {
   constructor(
@@ -127,9 +137,9 @@ export function checkBudget(original: Buffer, budget = DECODE_BUDGET): JpegLayou
 const HARMLESS_WARNING =
   /extraneous bytes before marker|unknown JFIF revision|invalid SOS parameters for sequential JPEG|Adobe|ICC profile/i;
 
-function decode(original: Buffer, failOn: 'warning' | 'error') {
-  return sharp(original, { limitInputPixels: DECODE_BUDGET.maxPixels, failOn })
-    .timeout({ seconds: DECODE_BUDGET.timeoutSeconds })
+function decode(original: Buffer, failOn: 'warning' | 'error', budget: DecodeBudget) {
+  return sharp(original, { limitInputPixels: budget.maxPixels, failOn })
+    .timeout({ seconds: budget.timeoutSeconds })
     .autoOrient()
     .resize(1080, 1080, { fit: 'inside', withoutEnlargement: true })
     .removeAlpha()
@@ -142,13 +152,13 @@ function decode(original: Buffer, failOn: 'warning' | 'error') {
  * the long side, `mq` at most 400 px, `s` a 300 px square crop. The file is decoded once, and any
  * damage the decoder notices (a cut-off file fills with grey otherwise) refuses it.
  */
-export async function makeSizes(original: Buffer): Promise<PictureImages> {
+export async function makeSizes(original: Buffer, budget = DECODE_BUDGET): Promise<PictureImages> {
   if (!looksLikeJpeg(original)) throw new ImageError(415, 'The file is not a JPEG image');
-  checkBudget(original);
+  checkBudget(original, budget);
   let decoded: { data: Buffer; info: OutputInfo };
   try {
-    decoded = await decode(original, 'warning').catch((err: unknown) => {
-      if (err instanceof Error && HARMLESS_WARNING.test(err.message)) return decode(original, 'error');
+    decoded = await decode(original, 'warning', budget).catch((err: unknown) => {
+      if (err instanceof Error && HARMLESS_WARNING.test(err.message)) return decode(original, 'error', budget);
       throw err;
     });
   } catch (err) {
@@ -205,6 +215,10 @@ export class DecodeQueue {
   }
 }
 
+/**
+ * Two at a time: each decode holds one of the four threads of the process's pool, which file
+ * reads and the hashing of sign-ins share, so at least two are always left for those.
+ */
 export const uploadDecodes = new DecodeQueue(2, 8);
 
 /** Deterministic numbers for generated artwork. */

@@ -13,7 +13,7 @@ import {
   viewerOf,
   type ServiceContext,
 } from './http.ts';
-import { makeSizes, SIZES, uploadDecodes, type DecodeQueue, type Size } from './images.ts';
+import { makeSizes, SIZES, uploadDecodes, type DecodeBudget, type DecodeQueue, type Size } from './images.ts';
 import { ORIGIN_PLACEHOLDER } from './seed.ts';
 import { safeEqual } from './security.ts';
 import { canSee, isDiskFull, viewerClass, type Page, type PictureRow, type Viewer } from './store.ts';
@@ -132,8 +132,9 @@ function loadVisible(ctx: ServiceContext, request: FastifyRequest, id: number) {
 export async function photoApi(
   app: FastifyInstance,
   ctx: ServiceContext,
-  decodes: DecodeQueue = uploadDecodes,
+  uploads: { decodes?: DecodeQueue; budget?: DecodeBudget } = {},
 ): Promise<void> {
+  const decodes = uploads.decodes ?? uploadDecodes;
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1000, headerPairs: 100 },
   });
@@ -266,7 +267,7 @@ export async function photoApi(
     if (!/^[A-Za-z_-]{0,16}$/.test(language))
       throw new HttpError(400, 'bad_request', 'The language must be a short language code');
 
-    const images = await decodes.run(() => makeSizes(file));
+    const images = await decodes.run(() => makeSizes(file, uploads.budget));
     const row = await ctx.store
       .insertPicture(
         {

@@ -347,3 +347,25 @@ it('refuses an upload with 503 and a clear message while the decodes of its proc
     await svc.close();
   }
 });
+
+// Seen to fail before: without a time limit the file was decoded and stored (201) after about 2.5 s.
+it('refuses with 413 an upload whose decoding takes longer than the time limit', async () => {
+  const svc = await startService({
+    seedPictures: 0,
+    decodeBudget: { maxPixels: 50_000_000, maxScans: 1000, timeoutSeconds: 1 },
+  });
+  try {
+    const auth = await svc.signIn('demo');
+    const before = svc.snapshot();
+    const res = await svc.get('/pictures/api_photo', {
+      method: 'POST',
+      headers: { Authorization: auth, zm_api_key: KEY },
+      body: uploadForm(manyScansJpeg(4096, 4096, 600)),
+    });
+    expect(res.status).toBe(413);
+    expect(((await res.json()) as { message: string }).message).toMatch(/too long to decode/);
+    expect(svc.snapshot()).toEqual(before);
+  } finally {
+    await svc.close();
+  }
+});
