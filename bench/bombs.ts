@@ -5,17 +5,20 @@
  * peak, and a few seconds after the uploads ended), the uploads' answers, and the times of the
  * downloads and sign-ins while idle and while the bombs are decoded.
  *
- *   npx tsx bench/bombs.ts [--rounds 3] [--bombs 8] [--scan-bombs 16] [--root DIR] [--only pixels,scans,largest,slow]
+ *   npx tsx bench/bombs.ts [--rounds 3] [--bombs 8] [--scan-bombs 16] [--root DIR] [--only pixels,scans,largest,slow,stalled]
  *
  * The phases: 10000 x 10000 progressive files, files of thousands of progressive scans, and the
  * largest progressive file the decoding budget accepts (7000 x 7000), and files the budget accepts
  * that take a second or more each to decode (7000 x 7000, 100 scans; as many as scan bombs).
+ * `--only stalled` (not run by default, about two minutes) sends 40 uploads of 19 MB that then stop,
+ * twice.
  * `--root` runs the service of another checkout (for figures before a change). The last line is
  * the figures as JSON.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -253,6 +256,72 @@ async function phase(
   return result;
 }
 
+/**
+ * Uploads that send most of their body and then stop: the workers' memory while they hang, and
+ * when (if at all) the service cuts them. Gives up on them after `waitMs`.
+ */
+async function stalled(port: number, pids: number[], picture: string, auth: string, count: number, waitMs: number) {
+  const before = pids.map(rssMb);
+  const peak = [...before];
+  const sampler = setInterval(() => pids.forEach((pid, i) => (peak[i] = Math.max(peak[i], rssMb(pid)))), 100);
+  const started = performance.now();
+  const part = Buffer.concat([
+    Buffer.from(
+      '--B0UND\r\nContent-Disposition: form-data; name="Filedata"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n',
+    ),
+    Buffer.alloc(19 * 1024 * 1024, 0x55),
+  ]);
+  const cutAfter: number[] = [];
+  const sockets = Array.from({ length: count }, () => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.on('error', () => {});
+    socket.on('close', () => cutAfter.push(performance.now() - started));
+    socket.write(
+      [
+        'POST /pictures/api_photo HTTP/1.1',
+        'Host: 127.0.0.1',
+        `Authorization: ${auth}`,
+        `zm_api_key: ${KEY}`,
+        'Content-Type: multipart/form-data; boundary=B0UND',
+        `Content-Length: ${20 * 1024 * 1024}`,
+        '',
+        '',
+      ].join('\r\n'),
+    );
+    socket.write(part);
+    return socket;
+  });
+  await sleep(10_000);
+  const hanging = pids.map(rssMb);
+  while (performance.now() - started < waitMs && cutAfter.length < count) await sleep(200);
+  // Other requests go on for a while, so that the workers allocate and collect as they would.
+  let busy = true;
+  const probes = probe(port, picture, () => busy);
+  await sleep(5_000);
+  busy = false;
+  await probes;
+  clearInterval(sampler);
+  const after = pids.map(rssMb);
+  const cut = cutAfter.length;
+  for (const socket of sockets) socket.destroy();
+  const result = {
+    name: 'stalled bodies',
+    rssBeforeMb: before.map(Math.round),
+    rssHangingMb: hanging.map(Math.round),
+    rssPeakMb: peak.map(Math.round),
+    rssAfterMb: after.map(Math.round),
+    cut,
+    cutAfterS: stats(cutAfter.map((ms) => ms / 1000)),
+  };
+  console.log(
+    `  stalled bodies: ${count} x 19 MB; cut by the service ${cut} (${cut ? `median after ${result.cutAfterS.median.toFixed(1)} s, max ${result.cutAfterS.max.toFixed(1)} s` : `none within ${waitMs / 1000} s`})`,
+  );
+  console.log(
+    `    worker RSS MB before ${result.rssBeforeMb.join('/')}, after 10 s ${result.rssHangingMb.join('/')}, peak ${result.rssPeakMb.join('/')}, after 5 s of other requests ${result.rssAfterMb.join('/')}`,
+  );
+  return result;
+}
+
 async function main() {
   const pixelBomb = await sharp({ create: { width: 10000, height: 10000, channels: 3, background: '#123' } })
     .jpeg({ progressive: true, quality: 5, chromaSubsampling: '4:4:4' })
@@ -298,6 +367,11 @@ async function main() {
       const slowAllowed = only.includes('slow')
         ? await phase('slow allowed', port, pids, picture, auth, Array(scanBombs).fill(slow))
         : undefined;
+      // Twice: memory handed back is taken again by the second wave instead of adding to the first.
+      const stalledBodies = [];
+      for (let wave = 0; only.includes('stalled') && wave < 2; wave++) {
+        stalledBodies.push(await stalled(port, pids, picture, auth, 40, 60_000));
+      }
       all.push({
         round,
         idle: { downloads: stats(baseline.downloads), signIns: stats(baseline.signIns) },
@@ -305,6 +379,7 @@ async function main() {
         scans,
         allowed,
         slowAllowed,
+        stalledBodies,
       });
     } finally {
       child.kill('SIGTERM');

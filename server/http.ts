@@ -109,8 +109,9 @@ export function limitBodies(app: FastifyInstance, limits: BodyLimits): void {
     if (!hasBody || raw.complete) return;
     const socket = raw.socket;
     const started = Date.now();
-    let mark = socket.bytesRead;
-    let markedAt = started;
+    // Bytes read so far, sampled at each tick: the window slides, so a body that stops is cut one
+    // window (and a tick) after its last bytes, whatever it sent before.
+    const samples = [{ at: started, bytes: socket.bytesRead }];
     const stop = () => clearInterval(timer);
     const cut = (reason: string) => {
       stop();
@@ -122,10 +123,12 @@ export function limitBodies(app: FastifyInstance, limits: BodyLimits): void {
         if (raw.complete || socket.destroyed) return stop();
         const now = Date.now();
         if (now - started >= limits.requestMs) return cut('the request took too long as a whole');
-        if (now - markedAt >= limits.windowMs) {
-          if (socket.bytesRead - mark < limits.minBytes) return cut('the body stopped or came too slowly');
-          mark = socket.bytesRead;
-          markedAt = now;
+        samples.push({ at: now, bytes: socket.bytesRead });
+        // The newest sample at least one window old is where the window starts.
+        while (samples.length > 1 && now - samples[1].at >= limits.windowMs) samples.shift();
+        const start = samples[0];
+        if (now - start.at >= limits.windowMs && socket.bytesRead - start.bytes < limits.minBytes) {
+          return cut('the body stopped or came too slowly');
         }
       },
       Math.max(50, Math.min(limits.windowMs / 4, 5_000)),

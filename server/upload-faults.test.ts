@@ -101,7 +101,7 @@ describe('uploads under hostile input', () => {
   let demo: string;
 
   beforeAll(async () => {
-    svc = await startService({ bodyLimits: { windowMs: 600, minBytes: 2048, requestMs: 3000 } });
+    svc = await startService({ bodyLimits: { windowMs: 1000, minBytes: 2048, requestMs: 3000 } });
     demo = await svc.signIn('demo');
   });
   afterAll(() => svc.close());
@@ -175,18 +175,21 @@ describe('uploads under hostile input', () => {
     expect(lines.filter((l) => l.level >= 40)).toEqual([]);
   });
 
-  // Seen to fail before: both connections stayed open until the test gave up after 10 s.
+  // Seen to fail before: both connections stayed open until the test gave up after 10 s; then,
+  // with the bytes counted per fixed window, a body that stopped was cut only after two windows.
   it.each([
     ['stops', [{ wait: 60_000 }]],
     ['trickles', Array.from({ length: 100 }, () => [{ wait: 100 }, 'x']).flat()],
-  ])('cuts a body that %s, and the service goes on answering', async (_name, rest) => {
+  ])('cuts a body that %s within about one window, and the service goes on answering', async (_name, rest) => {
     const from = svc.logs.length;
     const part = filePart('B0UND', Buffer.alloc(10_000, 1));
+    // The part arrives after the head was read, inside the first window.
     const reply = await rawRequest(svc, uploadHead(demo, 'multipart/form-data; boundary=B0UND', 5_000_000), [
+      { wait: 100 },
       part,
       ...(rest as (string | { wait: number })[]),
     ]);
-    expect(reply.closedAfterMs).toBeLessThan(2500);
+    expect(reply.closedAfterMs).toBeLessThan(1800);
     expect([undefined, 400, 408]).toContain(reply.status);
     await new Promise((r) => setTimeout(r, 200));
     // The handler ended (and let go of what it had buffered) rather than waiting for ever.
