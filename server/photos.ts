@@ -267,7 +267,14 @@ export async function photoApi(
     if (!/^[A-Za-z_-]{0,16}$/.test(language))
       throw new HttpError(400, 'bad_request', 'The language must be a short language code');
 
-    const images = await decodes.run(() => makeSizes(file, uploads.budget));
+    const images = await decodes.run(() => {
+      // A client that went away while the upload waited for its turn will never see the picture.
+      if (request.raw.socket.destroyed) {
+        request.log.info('upload dropped: its client went away');
+        throw new HttpError(400, 'bad_request', 'The upload was abandoned by its client');
+      }
+      return makeSizes(file, uploads.budget);
+    });
     const row = await ctx.store
       .insertPicture(
         {

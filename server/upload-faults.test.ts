@@ -372,3 +372,35 @@ it('refuses with 413 an upload whose decoding takes longer than the time limit',
     await svc.close();
   }
 });
+
+// Seen to fail before: the upload was decoded (and stored) after its client had gone away.
+it('does not decode an upload whose client went away while it waited for its turn', async () => {
+  const svc = await startService({
+    seedPictures: 0,
+    decodes: new DecodeQueue(1, 4),
+    decodeBudget: { maxPixels: 50_000_000, maxScans: 1000, timeoutSeconds: 20 },
+  });
+  try {
+    const auth = await svc.signIn('demo');
+    // About a second of decoding holds the one slot.
+    const slow = svc.get('/pictures/api_photo', {
+      method: 'POST',
+      headers: { Authorization: auth, zm_api_key: KEY },
+      body: uploadForm(manyScansJpeg(4096, 4096, 200)),
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    const file = await jpeg(64, 48);
+    const body = Buffer.concat([filePart('B0UND', file), Buffer.from('\r\n--B0UND--\r\n')]);
+    await rawRequest(svc, uploadHead(auth, 'multipart/form-data; boundary=B0UND', body.length), [body], {
+      abortAfter: 100,
+    });
+    expect((await slow).status).toBe(201);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(svc.store.pictureCount()).toBe(1);
+    const lines = logLines(svc, 0);
+    expect(lines.some((l) => l.msg === 'upload dropped: its client went away')).toBe(true);
+    expect(lines.filter((l) => l.level >= 40)).toEqual([]);
+  } finally {
+    await svc.close();
+  }
+});
