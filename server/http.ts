@@ -112,7 +112,12 @@ export function limitBodies(app: FastifyInstance, limits: BodyLimits): void {
     // Bytes read so far, sampled at each tick: the window slides, so a body that stops is cut one
     // window (and a tick) after its last bytes, whatever it sent before.
     const samples = [{ at: started, bytes: socket.bytesRead }];
-    const stop = () => clearInterval(timer);
+    // A kept-alive connection carries many requests: each takes its listeners away again.
+    const stop = () => {
+      clearInterval(timer);
+      raw.off('end', stop);
+      socket.off('close', stop);
+    };
     const cut = (reason: string) => {
       stop();
       request.log.info({ reason }, 'request body cut');

@@ -12,17 +12,18 @@ export interface PictureImages {
   height: number;
 }
 
-/**
- * What decoding an upload may cost. A progressive JPEG keeps every coefficient in memory while it
- * is read (about 6 bytes a pixel), so 50 megapixels (the largest phone cameras) cost a worker about
- * 300 MB; each scan is one more pass over all of them, and ordinary files have at most about 20.
- */
+/** What decoding an upload may cost. */
 export interface DecodeBudget {
   maxPixels: number;
   maxScans: number;
   timeoutSeconds: number;
 }
 
+/**
+ * A progressive JPEG keeps every coefficient in memory while it is read (about 6 bytes a pixel),
+ * so 50 megapixels (the largest phone cameras) cost a worker about 300 MB; each scan is one more
+ * pass over all of them, and ordinary files have at most about 20.
+ */
 export const DECODE_BUDGET: DecodeBudget = {
   maxPixels: 50_000_000,
   maxScans: 100,

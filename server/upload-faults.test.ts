@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -197,6 +198,39 @@ describe('uploads under hostile input', () => {
     expect(lines.map((l) => l.msg)).toEqual(expect.arrayContaining(['request body cut', 'upload body refused']));
     expect(lines.filter((l) => l.level >= 40)).toEqual([]);
     expect((await svc.get(`/pictures/api_photo?zm_api_key=${KEY}`)).status).toBe(200);
+  });
+
+  it('leaves no listeners behind on a connection that carries many uploads', async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const body = Buffer.concat([filePart('B0UND', await jpeg(16, 16)), Buffer.from('\r\n--B0UND--\r\n')]);
+    const send = () =>
+      new Promise<number>((resolve, reject) => {
+        const headers = {
+          Authorization: demo,
+          zm_api_key: KEY,
+          'Content-Type': 'multipart/form-data; boundary=B0UND',
+          'Content-Length': body.length,
+        };
+        const req = http.request(`${svc.base}/pictures/api_photo`, { method: 'POST', agent, headers }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        });
+        req.on('error', reject);
+        req.end(body);
+      });
+    const served = new Set<net.Socket>();
+    const note = (socket: net.Socket) => served.add(socket);
+    svc.app.server.on('connection', note);
+    try {
+      for (let i = 0; i < 12; i++) expect(await send()).toBe(201);
+    } finally {
+      svc.app.server.off('connection', note);
+    }
+    expect(served.size).toBe(1);
+    const [socket] = served;
+    const listeners = socket.listenerCount('close');
+    agent.destroy();
+    expect(listeners).toBeLessThan(5);
   });
 
   it('cuts a body that keeps coming but takes longer than the whole request may', async () => {
