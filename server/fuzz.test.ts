@@ -429,9 +429,6 @@ describe('generated requests', () => {
       const encoded = request.form === 'jpeg' ? jpegForm : await encodeForm(request.form);
       payload = encoded.payload;
       headers['content-type'] = encoded.type;
-    } else if (method === 'POST' && request.path === UPLOAD_PATH && /multipart/i.test(headers['content-type'] ?? '')) {
-      // Uploads with broken multipart framing are left to the upload handler's own tests.
-      delete headers['content-type'];
     }
     const res = await svc.app.inject({
       method,
