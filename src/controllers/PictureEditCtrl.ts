@@ -23,8 +23,8 @@ export const VISIBILITY_OPTIONS = [
   { code: 3, key: 'EDIT_VISIBILITY_MEDIC' },
 ] as const;
 
-/** The longest title and description the picture service keeps, in UTF-16 units as `maxlength` counts. */
-export const EDIT_LIMITS = { title: 1000, description: 20_000 } as const;
+/** The longest title, description and tag the picture service keeps, in UTF-16 units as `maxlength` counts. */
+export const EDIT_LIMITS = { title: 1000, description: 20_000, tag: 100 } as const;
 
 /** What the edit screen needs of the tab shell. */
 export interface EditTabShell {
