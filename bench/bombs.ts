@@ -15,21 +15,15 @@
  * `--root` runs the service of another checkout (for figures before a change). The last line is
  * the figures as JSON.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import {
-  DEFAULT_OAUTH_CLIENT_ID,
-  DEFAULT_OAUTH_CLIENT_SECRET,
-  DEFAULT_PHOTO_API_KEY,
-  READY_PREFIX,
-} from '../server/config.ts';
+import { DEFAULT_OAUTH_CLIENT_ID, DEFAULT_OAUTH_CLIENT_SECRET, DEFAULT_PHOTO_API_KEY } from '../server/config.ts';
 import { manyScansJpeg } from '../server/testing.ts';
+import { serve } from './serve.ts';
 
 function option(name: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`);
@@ -113,39 +107,6 @@ function rssMb(pid: number): number {
   } catch {
     return 0;
   }
-}
-
-async function startService(): Promise<{ child: ChildProcess; port: number; dataDir: string }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zm-bombs-'));
-  const child = spawn(
-    process.execPath,
-    [
-      path.join(here, 'node_modules/tsx/dist/cli.mjs'),
-      'server/main.ts',
-      '--no-build',
-      '--port',
-      '0',
-      '--host',
-      '127.0.0.1',
-      '--data',
-      dataDir,
-      '--seed-pictures',
-      '40',
-      '--workers',
-      String(WORKERS),
-    ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, DEMO_PASSWORD: PASSWORD } },
-  );
-  let out = '';
-  const port = await new Promise<number>((resolve, reject) => {
-    child.on('exit', (code) => reject(new Error(`service ended (${code}): ${out}`)));
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const match = new RegExp(`${READY_PREFIX.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}[^:]+:(\\d+)`).exec(out);
-      if (match) resolve(Number(match[1]));
-    });
-  });
-  return { child, port, dataDir };
 }
 
 async function signIn(port: number): Promise<{ ms: number; token?: string }> {
@@ -338,9 +299,10 @@ async function main() {
   );
   const all: Record<string, unknown>[] = [];
   for (let round = 1; round <= rounds; round++) {
-    const { child, port, dataDir } = await startService();
+    const service = await serve({ seedPictures: 40, workers: WORKERS, root, env: { DEMO_PASSWORD: PASSWORD } });
+    const { port } = service;
     try {
-      const pids = workerPids(child.pid!);
+      const pids = workerPids(service.pid);
       const { token } = await signIn(port);
       const auth = `Bearer ${token}`;
       const list = await request(port, 'GET', `/pictures/api_photo?zm_api_key=${KEY}&epp=1&page=1&term=`);
@@ -382,9 +344,7 @@ async function main() {
         stalledBodies,
       });
     } finally {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await service.stop();
     }
   }
   console.log(JSON.stringify(all));

@@ -2,17 +2,35 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { READY_PREFIX } from '../server/config';
+
+/** This checkout, whose tsx runs the service (of this or of another checkout). */
+const HERE = resolve(fileURLToPath(import.meta.url), '..', '..');
 
 export interface Served {
   baseURL: string;
+  port: number;
+  /** The primary process, whose children are the workers. */
+  pid: number;
   stop(): Promise<void>;
 }
 
-export async function serve(options: { dist: string; seedPictures: number }): Promise<Served> {
+export interface ServeOptions {
+  /** The built app to serve; none when absent. */
+  dist?: string;
+  seedPictures: number;
+  workers?: number;
+  /** The checkout whose service runs (for figures before a change); this one when absent. */
+  root?: string;
+  env?: Record<string, string>;
+}
+
+export async function serve(options: ServeOptions): Promise<Served> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zm-bench-'));
   const args = [
+    join(HERE, 'node_modules/tsx/dist/cli.mjs'),
     'server/main.ts',
     '--no-build',
     '--port',
@@ -21,12 +39,16 @@ export async function serve(options: { dist: string; seedPictures: number }): Pr
     '127.0.0.1',
     '--data',
     dataDir,
-    '--dist',
-    options.dist,
+    ...(options.dist ? ['--dist', options.dist] : []),
     '--seed-pictures',
     String(options.seedPictures),
+    ...(options.workers ? ['--workers', String(options.workers)] : []),
   ];
-  const child = spawn(join('node_modules', '.bin', 'tsx'), args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, args, {
+    cwd: options.root ?? HERE,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...options.env },
+  });
   let output = '';
   const baseURL = await new Promise<string>((resolve, reject) => {
     const onData = (chunk: Buffer) => {
@@ -40,6 +62,8 @@ export async function serve(options: { dist: string; seedPictures: number }): Pr
   });
   return {
     baseURL,
+    port: Number(new URL(baseURL).port),
+    pid: child.pid!,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
