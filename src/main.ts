@@ -15,6 +15,7 @@ import { SERVICES, type AppServices } from './app/context';
 import { LinkHandler, defaultLinkStrategy } from './app/linkHandler';
 import { ReadySignal } from './app/ready';
 import { RouterNavigator } from './app/routerNavigator';
+import { holdIdleWork } from './app/idleHold';
 import { installScreenGuard } from './app/screenGuard';
 import { buildRoutes, firstScreenOf, prefetchScreens } from './app/states';
 import { runStartup, startLanguage } from './app/startup';
@@ -66,6 +67,11 @@ const ready = new ReadySignal();
 const connectivity = createConnectivity();
 const network = new Network(config, connectivity);
 const platform = platformName();
+// On the web the toolkit's idle-time helpers wait for the first screen's content, or for the
+// person's first tap or key, whichever comes first; a phone build reads its files from the device.
+const releaseIdleWork = platform === 'web' ? holdIdleWork() : () => undefined;
+for (const type of ['pointerdown', 'keydown'])
+  window.addEventListener(type, releaseIdleWork, { capture: true, once: true, passive: true });
 const backKey = new BackKey({
   navigator,
   isFirstScreen: (state) => firstScreenOf(state) === state,
@@ -158,6 +164,7 @@ function afterFirstContent(fn: () => void, settleMs = 2000, latestMs = 6000): vo
   let seenBusy = loading.inProgress();
   let settle: ReturnType<typeof setTimeout> | undefined;
   const run = () => {
+    releaseIdleWork();
     stop();
     clearTimeout(settle);
     clearTimeout(latest);
