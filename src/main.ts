@@ -148,19 +148,22 @@ void Promise.all([router.isReady(), tagRead, startTable]).then(([, tag]) => {
   // What later screens need (their code, the sanitiser, the alert code that the no-connection alert
   // uses), fetched while still online, but only once the first screen has its content, so that it
   // does not share the connection with its pictures.
-  afterFirstContent(() => {
-    void import('./components/zm-html').then(({ loadSanitizer }) => loadSanitizer()).catch(() => undefined);
-    void preloadAlerts().catch(() => undefined);
-    void prefetchScreens();
-    if (platform === 'web') registerOfflineShell();
-  });
+  afterFirstContent([
+    () => void import('./components/zm-html').then(({ loadSanitizer }) => loadSanitizer()).catch(() => undefined),
+    () => void preloadAlerts().catch(() => undefined),
+    () => void prefetchScreens(),
+    () => {
+      if (platform === 'web') registerOfflineShell();
+    },
+  ]);
 });
 
 /**
- * Runs `fn` in an idle moment a while after the first screen's load ended (the busy flag went from
- * set to clear), and at the latest after some seconds, whatever the first screen does.
+ * Runs the jobs in idle moments a while after the first screen's load ended (the busy flag went from
+ * set to clear), and at the latest after some seconds, whatever the first screen does. Each job gets
+ * an idle moment of its own, so that together they do not make one long task.
  */
-function afterFirstContent(fn: () => void, settleMs = 2000, latestMs = 6000): void {
+function afterFirstContent(jobs: Array<() => void>, settleMs = 2000, latestMs = 6000): void {
   let seenBusy = loading.inProgress();
   let settle: ReturnType<typeof setTimeout> | undefined;
   const run = () => {
@@ -168,8 +171,10 @@ function afterFirstContent(fn: () => void, settleMs = 2000, latestMs = 6000): vo
     stop();
     clearTimeout(settle);
     clearTimeout(latest);
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fn, { timeout: 2000 });
-    else setTimeout(fn, 0);
+    for (const job of jobs) {
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(job, { timeout: 2000 });
+      else setTimeout(job, 0);
+    }
   };
   const stop = watch(
     () => loading.inProgress(),
