@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { nextTick, ref } from 'vue';
 import type { PictureRecord } from '../services/Search';
 import ZmPictureGrid from './zm-picture-grid.vue';
 
@@ -75,6 +76,40 @@ describe('zm-picture-grid', () => {
 
     await view.findAll('.zm-tile')[17].trigger('click');
     expect(view.emitted('open')).toEqual([[18]]);
+  });
+});
+
+describe('zm-picture-grid trigger', () => {
+  const nextTask = () => new Promise((done) => setTimeout(done));
+
+  it('asks for the next page in a task after the trigger fires, and frees a trigger held by another load when that ends', async () => {
+    const busy = ref(false);
+    grid = mount(ZmPictureGrid, {
+      props: {
+        screen: { attachView: () => () => undefined },
+        layout: LAYOUT,
+        hasMore: true,
+        items: pictures(3),
+        busy: () => busy.value,
+      },
+    });
+    const trigger = grid.find('ion-infinite-scroll').element as HTMLIonInfiniteScrollElement;
+    const complete = vi.spyOn(trigger, 'complete');
+
+    // Not inside the scroll event that fired it: the load's start would lengthen that frame.
+    trigger.dispatchEvent(new CustomEvent('ionInfinite'));
+    expect(grid.emitted('more')).toBeUndefined();
+    await nextTask();
+    expect(grid.emitted('more')).toHaveLength(1);
+
+    busy.value = true;
+    trigger.dispatchEvent(new CustomEvent('ionInfinite'));
+    await nextTask();
+    expect(grid.emitted('more')).toHaveLength(2);
+    expect(complete).not.toHaveBeenCalled();
+    busy.value = false;
+    await nextTick();
+    expect(complete).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -166,7 +201,13 @@ describe('zm-picture-grid pictures near the view', () => {
     imgs()[1].dispatchEvent(new Event('error'));
     const tiles = view.findAll('.zm-tile').map((t) => t.element);
     expect([...observer.observed]).toEqual(tiles.slice(2));
+    // Tiles that come near together ask for their pictures a row per painted frame, in order, so
+    // that the work of a page of requests and answers is spread over frames instead of one.
     observer.near(...tiles.slice(2, 8));
+    await afterNextPaint();
+    expect(sources().slice(0, 8)).toEqual([url(1), url(2), url(3), url(4), null, null, null, null]);
+    await afterNextPaint();
+    expect(sources().slice(0, 8)).toEqual([...[1, 2, 3, 4, 5, 6].map(url), null, null]);
     await afterNextPaint();
     expect(sources().slice(0, 8)).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map(url));
 
