@@ -82,10 +82,14 @@ async function firstTile(browser: Browser, baseURL: string): Promise<number> {
 
 async function scrollPages(browser: Browser, baseURL: string): Promise<Omit<SearchFigures, 'firstTileMs'>> {
   const { page, heapMb } = await throttledPage(browser);
+  // The page size from the first list request: the tiles counted once the first one shows may
+  // include the second page already, and a page size counted too large leaves the loop below
+  // waiting at the end of the list for tiles that one more page cannot bring.
+  const firstList = page.waitForRequest((request) => new URL(request.url()).searchParams.has('epp'));
   await page.goto(`${baseURL}/#/app/picture/search`);
+  const perPage = Number(new URL((await firstList).url()).searchParams.get('epp'));
   const tiles = screen(page).locator('.zm-tile');
   await tiles.first().waitFor();
-  const perPage = await tiles.count();
   const heapBeforeMb = await heapMb();
   const domNodes = () => page.evaluate(() => document.getElementsByTagName('*').length);
   const domNodesFirstPage = await domNodes();
