@@ -201,13 +201,7 @@ describe('zm-picture-grid pictures near the view', () => {
     imgs()[1].dispatchEvent(new Event('error'));
     const tiles = view.findAll('.zm-tile').map((t) => t.element);
     expect([...observer.observed]).toEqual(tiles.slice(2));
-    // Tiles that come near together ask for their pictures a row per painted frame, in order, so
-    // that the work of a page of requests and answers is spread over frames instead of one.
     observer.near(...tiles.slice(2, 8));
-    await afterNextPaint();
-    expect(sources().slice(0, 8)).toEqual([url(1), url(2), url(3), url(4), null, null, null, null]);
-    await afterNextPaint();
-    expect(sources().slice(0, 8)).toEqual([...[1, 2, 3, 4, 5, 6].map(url), null, null]);
     await afterNextPaint();
     expect(sources().slice(0, 8)).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map(url));
 
