@@ -212,45 +212,83 @@ async function searchSection(): Promise<void> {
     budget: `<= ${BUDGET.firstTileMs} ms`,
     ok: quantile(f.firstTileMs, 0.5) <= BUDGET.firstTileMs,
   });
+  // The scrolling ran several times: each figure is the median run, the spread that of the runs,
+  // and a budget holds when the median run meets it.
+  const runs = f.scrolls;
+  const perRun = (fn: (r: (typeof runs)[number]) => number) => runs.map(fn);
+  const count = (v: number) => String(Math.round(v));
+  const listed = (values: number[]) => `runs: ${values.map(count).join(', ')}`;
+  const { pages, tiles } = runs[0];
+  const pageMs = perRun((r) => r.scrollMs / (r.pages - 1));
   row({
     section,
-    figure: `${f.pages} pages by scrolling, images painted (${f.tiles} tiles)`,
-    median: `${ms(f.scrollMs)} (${ms(f.scrollMs / (f.pages - 1))} a page)`,
+    figure: `${pages} pages by scrolling, images painted (${tiles} tiles), time a page`,
+    median: ms(quantile(pageMs, 0.5)),
+    spread: spreadOf(pageMs, ms),
   });
-  const longest = f.longTasks.length ? Math.max(...f.longTasks) : 0;
+  const longTasks = runs.flatMap((r) => r.longTasks);
+  const overLong = perRun((r) => r.longTasks.filter((d) => d > BUDGET.longTaskMs).length);
   row({
     section,
-    figure: `long tasks while scrolling: ${f.longTasks.length}, over ${BUDGET.longTaskMs} ms: ${f.longTasks.filter((d) => d > BUDGET.longTaskMs).length}`,
-    median: f.longTasks.length ? ms(quantile(f.longTasks, 0.5)) : '-',
-    p95: f.longTasks.length ? ms(quantile(f.longTasks, 0.95)) : '-',
-    spread: `max ${ms(longest)}`,
+    figure: `long tasks while scrolling, a run: ${count(
+      quantile(
+        perRun((r) => r.longTasks.length),
+        0.5,
+      ),
+    )}, over ${BUDGET.longTaskMs} ms: ${count(quantile(overLong, 0.5))} (${listed(overLong)})`,
+    median: longTasks.length ? ms(quantile(longTasks, 0.5)) : '-',
+    p95: longTasks.length ? ms(quantile(longTasks, 0.95)) : '-',
+    spread: `max ${ms(longTasks.length ? Math.max(...longTasks) : 0)}`,
     budget: `none over ${BUDGET.longTaskMs} ms`,
-    ok: longest <= BUDGET.longTaskMs,
+    ok: quantile(overLong, 0.5) === 0,
   });
   // Frame times are whole 60 Hz intervals give or take a tenth of a millisecond: a frame of three
   // intervals measures 49.9 to 50.1 ms and is not slower than 50 ms.
-  const slow = f.frames.filter((d) => d > BUDGET.frameMs + FRAME_JITTER_MS);
+  const slow = perRun((r) => r.frames.filter((d) => d > BUDGET.frameMs + FRAME_JITTER_MS).length);
+  const frames = runs.flatMap((r) => r.frames);
   row({
     section,
-    figure: `frames while scrolling: ${f.frames.length}, slower than ${BUDGET.frameMs} ms: ${slow.length}`,
-    median: ms(quantile(f.frames, 0.5)),
-    p95: ms(quantile(f.frames, 0.95)),
-    spread: `max ${ms(Math.max(...f.frames))}`,
+    figure: `frames while scrolling, a run: ${count(
+      quantile(
+        perRun((r) => r.frames.length),
+        0.5,
+      ),
+    )}, slower than ${BUDGET.frameMs} ms: ${count(quantile(slow, 0.5))} (${listed(slow)})`,
+    median: ms(quantile(frames, 0.5)),
+    p95: ms(quantile(frames, 0.95)),
+    spread: `max ${ms(Math.max(...frames))}`,
     budget: `none over ${BUDGET.frameMs} ms`,
-    ok: slow.length === 0,
+    ok: quantile(slow, 0.5) === 0,
   });
   row({
     section,
-    figure: `elements in the document after page 1 and after page ${f.pages}`,
-    median: `${f.domNodesFirstPage} -> ${f.domNodesLastPage}`,
+    figure: `elements in the document after page 1 and after page ${pages}`,
+    median: `${count(
+      quantile(
+        perRun((r) => r.domNodesFirstPage),
+        0.5,
+      ),
+    )} -> ${count(
+      quantile(
+        perRun((r) => r.domNodesLastPage),
+        0.5,
+      ),
+    )}`,
   });
-  const growth = f.heapAfterMb - f.heapBeforeMb;
+  const growth = perRun((r) => r.heapAfterMb - r.heapBeforeMb);
+  const mb = (v: number) => `${v.toFixed(1)} MB`;
   row({
     section,
-    figure: `JS heap growth over ${f.pages} pages (${f.heapBeforeMb.toFixed(1)} -> ${f.heapAfterMb.toFixed(1)} MB)`,
-    median: `${growth.toFixed(1)} MB`,
+    figure: `JS heap growth over ${pages} pages (before: ${mb(
+      quantile(
+        perRun((r) => r.heapBeforeMb),
+        0.5,
+      ),
+    )})`,
+    median: mb(quantile(growth, 0.5)),
+    spread: spreadOf(growth, mb),
     budget: `<= ${BUDGET.heapGrowthMb} MB`,
-    ok: growth <= BUDGET.heapGrowthMb,
+    ok: quantile(growth, 0.5) <= BUDGET.heapGrowthMb,
   });
 }
 

@@ -2,7 +2,8 @@
  * The search screen under load: Chromium at 360 x 640 with 4x CPU throttling against the reference
  * service holding 10,000 pictures. Measures the time from navigation to the first tile image painted,
  * then loads 50 pages by scrolling and records the time, the long tasks, the JS heap and the number
- * of elements in the document.
+ * of elements in the document. The scrolling runs several times in fresh pages: on a shared machine
+ * the slow frames of one run vary several-fold from the next on the same build.
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { startService } from '../e2e/fixtures';
@@ -14,8 +15,8 @@ const RUNS = 5;
 const VIEWPORT = { width: 360, height: 640 };
 const THROTTLE = 4;
 
-export interface SearchFigures {
-  firstTileMs: number[];
+/** One run of loading the pages by scrolling. */
+export interface ScrollFigures {
   scrollMs: number;
   pages: number;
   tiles: number;
@@ -27,6 +28,11 @@ export interface SearchFigures {
   /** Elements in the document with the first page shown, and after the last page. */
   domNodesFirstPage: number;
   domNodesLastPage: number;
+}
+
+export interface SearchFigures {
+  firstTileMs: number[];
+  scrolls: ScrollFigures[];
 }
 
 const screen = (page: Page) => page.locator('.ion-page.zm-search-page:not(.ion-page-hidden)');
@@ -80,7 +86,7 @@ async function firstTile(browser: Browser, baseURL: string): Promise<number> {
   return ms;
 }
 
-async function scrollPages(browser: Browser, baseURL: string): Promise<Omit<SearchFigures, 'firstTileMs'>> {
+async function scrollPages(browser: Browser, baseURL: string): Promise<ScrollFigures> {
   const { page, heapMb } = await throttledPage(browser);
   // The page size from the first list request: the tiles counted once the first one shows may
   // include the second page already, and a page size counted too large leaves the loop below
@@ -198,8 +204,9 @@ export async function benchSearch(): Promise<SearchFigures> {
   try {
     const firstTileMs: number[] = [];
     for (let i = 0; i < RUNS; i++) firstTileMs.push(await firstTile(browser, service.baseURL));
-    const scroll = await scrollPages(browser, service.baseURL);
-    return { firstTileMs, ...scroll };
+    const scrolls: ScrollFigures[] = [];
+    for (let i = 0; i < RUNS; i++) scrolls.push(await scrollPages(browser, service.baseURL));
+    return { firstTileMs, scrolls };
   } finally {
     await browser.close();
     await service.stop();
