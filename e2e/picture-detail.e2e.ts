@@ -36,6 +36,20 @@ async function shownZoom(page: Page): Promise<number> {
   return Number(/scale\(([\d.]+)\)/.exec(transform)?.[1] ?? 1);
 }
 
+/** Until the shown picture has loaded and its slides can zoom, a double tap does nothing. */
+async function zoomReady(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      shownPicture(page).evaluate((img) => {
+        const picture = img as HTMLImageElement;
+        const box = picture.closest('swiper-container') as
+          (HTMLElement & { swiper?: { zoom?: { enabled?: boolean } } }) | null;
+        return picture.complete && picture.naturalWidth > 0 && box?.swiper?.zoom?.enabled === true;
+      }),
+    )
+    .toBe(true);
+}
+
 async function openFirstResult(page: Page): Promise<number> {
   await page.goto('/#/app/picture/search');
   const tiles = visiblePage(page).locator('.zm-tile');
@@ -43,6 +57,7 @@ async function openFirstResult(page: Page): Promise<number> {
   const count = await tiles.count();
   await tiles.first().click();
   await expect(shownPicture(page)).toBeVisible();
+  await zoomReady(page);
   return count;
 }
 /** The information screen in view, apart from a full-size screen still in its transition. */
@@ -72,6 +87,7 @@ test('a tapped search result opens full size at its position; info and back retu
   await expect(titleStrip(page)).toHaveText(list[2].title);
   await expect(shownPicture(page)).toHaveAttribute('alt', list[2].title);
   // The screen made anew on the way back zooms and slides as before.
+  await zoomReady(page);
   const { width, height } = page.viewportSize()!;
   await page.mouse.dblclick(width / 2, height / 2);
   await expect.poll(() => shownZoom(page)).toBe(3);
