@@ -216,6 +216,7 @@ async function searchSection(): Promise<void> {
   // and a budget holds when the median run meets it.
   const runs = f.scrolls;
   const perRun = (fn: (r: (typeof runs)[number]) => number) => runs.map(fn);
+  const mid = (fn: (r: (typeof runs)[number]) => number) => quantile(perRun(fn), 0.5);
   const count = (v: number) => String(Math.round(v));
   const listed = (values: number[]) => `runs: ${values.map(count).join(', ')}`;
   const { pages, tiles } = runs[0];
@@ -230,12 +231,7 @@ async function searchSection(): Promise<void> {
   const overLong = perRun((r) => r.longTasks.filter((d) => d > BUDGET.longTaskMs).length);
   row({
     section,
-    figure: `long tasks while scrolling, a run: ${count(
-      quantile(
-        perRun((r) => r.longTasks.length),
-        0.5,
-      ),
-    )}, over ${BUDGET.longTaskMs} ms: ${count(quantile(overLong, 0.5))} (${listed(overLong)})`,
+    figure: `long tasks while scrolling, a run: ${count(mid((r) => r.longTasks.length))}, over ${BUDGET.longTaskMs} ms: ${count(quantile(overLong, 0.5))} (${listed(overLong)})`,
     median: longTasks.length ? ms(quantile(longTasks, 0.5)) : '-',
     p95: longTasks.length ? ms(quantile(longTasks, 0.95)) : '-',
     spread: `max ${ms(longTasks.length ? Math.max(...longTasks) : 0)}`,
@@ -248,12 +244,7 @@ async function searchSection(): Promise<void> {
   const frames = runs.flatMap((r) => r.frames);
   row({
     section,
-    figure: `frames while scrolling, a run: ${count(
-      quantile(
-        perRun((r) => r.frames.length),
-        0.5,
-      ),
-    )}, slower than ${BUDGET.frameMs} ms: ${count(quantile(slow, 0.5))} (${listed(slow)})`,
+    figure: `frames while scrolling, a run: ${count(mid((r) => r.frames.length))}, slower than ${BUDGET.frameMs} ms: ${count(quantile(slow, 0.5))} (${listed(slow)})`,
     median: ms(quantile(frames, 0.5)),
     p95: ms(quantile(frames, 0.95)),
     spread: `max ${ms(Math.max(...frames))}`,
@@ -263,28 +254,13 @@ async function searchSection(): Promise<void> {
   row({
     section,
     figure: `elements in the document after page 1 and after page ${pages}`,
-    median: `${count(
-      quantile(
-        perRun((r) => r.domNodesFirstPage),
-        0.5,
-      ),
-    )} -> ${count(
-      quantile(
-        perRun((r) => r.domNodesLastPage),
-        0.5,
-      ),
-    )}`,
+    median: `${count(mid((r) => r.domNodesFirstPage))} -> ${count(mid((r) => r.domNodesLastPage))}`,
   });
   const growth = perRun((r) => r.heapAfterMb - r.heapBeforeMb);
   const mb = (v: number) => `${v.toFixed(1)} MB`;
   row({
     section,
-    figure: `JS heap growth over ${pages} pages (before: ${mb(
-      quantile(
-        perRun((r) => r.heapBeforeMb),
-        0.5,
-      ),
-    )})`,
+    figure: `JS heap growth over ${pages} pages (before: ${mb(mid((r) => r.heapBeforeMb))})`,
     median: mb(quantile(growth, 0.5)),
     spread: spreadOf(growth, mb),
     budget: `<= ${BUDGET.heapGrowthMb} MB`,
