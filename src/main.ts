@@ -70,8 +70,9 @@ const platform = platformName();
 // On the web the toolkit's idle-time helpers wait for the first screen's content, or for the
 // person's first tap or key, whichever comes first; a phone build reads its files from the device.
 const releaseIdleWork = platform === 'web' ? holdIdleWork() : () => undefined;
-for (const type of ['pointerdown', 'keydown'])
-  window.addEventListener(type, releaseIdleWork, { capture: true, once: true, passive: true });
+if (platform === 'web')
+  for (const type of ['pointerdown', 'keydown'])
+    window.addEventListener(type, releaseIdleWork, { capture: true, once: true, passive: true });
 const backKey = new BackKey({
   navigator,
   isFirstScreen: (state) => firstScreenOf(state) === state,

@@ -20,8 +20,7 @@ export function holdIdleWork(win: Window = window): () => void {
     return next;
   };
   win.cancelIdleCallback = (handle) => {
-    if (held.has(handle)) held.delete(handle);
-    else cancel.call(win, handle);
+    if (!held.delete(handle)) cancel.call(win, handle);
   };
   let released = false;
   return () => {
