@@ -141,7 +141,7 @@ const CONFIG: UserConfig = {
         test: {
           name: 'service',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
           testTimeout: 30000,
         },
       },

@@ -1,8 +1,9 @@
 /**
- * `npm run bench`: every performance figure in one table, each with its median, p95 where the
- * samples allow, the spread of the runs, the bare Ionic starter's figure beside it where there is
+ * `npm run bench`: every performance figure in one table, each with its median, p95 where there
+ * are enough samples (bench/stats.ts), the spread of the runs, the bare Ionic starter's figure beside it where there is
  * one, and the budget. Builds the bare starter in bench/starter/ itself; needs `vite build` first
- * (the npm script does both). Exits non-zero when a figure is over its budget.
+ * (the npm script does both). Exits non-zero when a figure is over its budget (bench/budgets.ts)
+ * and refuses an option it does not know.
  *
  *   tsx bench/run.ts [--runs 5] [--pictures 100000] [--skip-service] [--only size,lighthouse,search,offline,service]
  */
@@ -11,38 +12,24 @@ import { join } from 'node:path';
 import { lighthouseRun, type LighthouseFigures, type ThrottlingMethod } from './lighthouse';
 import { benchOffline } from './offline';
 import { serve } from './serve';
-import { BUDGET, benchSearch } from './search';
-import { entrySize, screenSize, SIZE_BUDGET_KB } from './size';
+import { ENTRY_BUDGET_RATIO, LIGHTHOUSE_BUDGET, SEARCH_BUDGET, SERVICE_BUDGET, SIZE_BUDGET_KB } from './budgets';
+import { RUN_USAGE, runOptions, type RunOptions, type Section } from './options';
+import { benchSearch } from './search';
+import { entrySize, screenSize } from './size';
+import { median, P95_MIN_SAMPLES, spread, summarize } from './stats';
 
-const arg = (name: string, fallback: number) => {
-  const at = process.argv.indexOf(`--${name}`);
-  return at > 0 ? Number(process.argv[at + 1]) : fallback;
-};
-const RUNS = arg('runs', 5);
-const SERVICE_PICTURES = arg('pictures', 100_000);
+let options: RunOptions;
+try {
+  options = runOptions(process.argv.slice(2));
+} catch (err) {
+  console.error(`${(err as Error).message}\nusage: ${RUN_USAGE}`);
+  process.exit(2);
+}
+const RUNS = options.runs;
+const SERVICE_PICTURES = options.pictures;
 const STARTER_DIST = join('bench', 'starter', 'dist');
 const FRAME_JITTER_MS = 0.5;
-const SECTIONS = ['size', 'lighthouse', 'search', 'offline', 'service'] as const;
-const only = (() => {
-  const at = process.argv.indexOf('--only');
-  if (at < 0) return new Set<string>(SECTIONS);
-  const names = (process.argv[at + 1] ?? '').split(',').filter(Boolean);
-  const unknown = names.filter((n) => !(SECTIONS as readonly string[]).includes(n));
-  if (names.length === 0 || unknown.length)
-    throw new Error(`--only takes some of ${SECTIONS.join(',')}; got "${process.argv[at + 1] ?? ''}"`);
-  return new Set(names);
-})();
-const wanted = (section: (typeof SECTIONS)[number]) =>
-  only.has(section) && !(section === 'service' && process.argv.includes('--skip-service'));
-
-export function quantile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (p === 0.5) {
-    const mid = Math.floor(sorted.length / 2);
-    return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-  }
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * p) - 1)];
-}
+const wanted = (section: Section) => options.sections.has(section);
 
 interface Row {
   section: string;
@@ -61,8 +48,11 @@ const row = (r: Partial<Row> & Pick<Row, 'section' | 'figure' | 'median'>) =>
   rows.push({ p95: '', spread: '', starter: '', ratio: '', budget: '', ok: undefined, ...r });
 const ms = (v: number) => `${Math.round(v)} ms`;
 const kb = (v: number) => `${(v / 1024).toFixed(1)} kB`;
-const spreadOf = (values: number[], fmt: (v: number) => string) =>
-  `${fmt(Math.min(...values))} – ${fmt(Math.max(...values))} (${values.length})`;
+/** The p95 column: empty below enough samples, where it would only be their largest. */
+const p95Of = (values: number[], fmt: (v: number) => string) => {
+  const { p95 } = summarize(values);
+  return p95 === undefined ? '' : fmt(p95);
+};
 
 /** The home screen waits this long by design before its first load. */
 const HOME_FIRST_LOAD_MS = 500;
@@ -102,18 +92,21 @@ async function lighthouseSection(): Promise<void> {
   const times =
     (factor: number, fmt: (v: number) => string): Budget =>
     (s) => ({ limit: factor * s, text: `<= ${fmt(factor * s)} (${factor}x)` });
+  const { blockingRatio, blockingMsStarterZero, paintRatio } = LIGHTHOUSE_BUDGET;
   const blocking: Budget = (s) =>
-    s > 0 ? { limit: 1.5 * s, text: `<= ${ms(1.5 * s)} (1.5x)` } : { limit: 50, text: '<= 50 ms (starter 0)' };
+    s > 0
+      ? { limit: blockingRatio * s, text: `<= ${ms(blockingRatio * s)} (${blockingRatio}x)` }
+      : { limit: blockingMsStarterZero, text: `<= ${blockingMsStarterZero} ms (starter 0)` };
   const paint: Budget = (s, screen) =>
     screen === 'search'
-      ? { limit: 1.3 * s, text: `<= ${ms(1.3 * s)} (1.3x)` }
+      ? { limit: paintRatio * s, text: `<= ${ms(paintRatio * s)} (${paintRatio}x)` }
       : {
-          limit: 1.3 * s + HOME_FIRST_LOAD_MS,
-          text: `<= ${ms(1.3 * s + HOME_FIRST_LOAD_MS)} (1.3x + ${HOME_FIRST_LOAD_MS} ms)`,
+          limit: paintRatio * s + HOME_FIRST_LOAD_MS,
+          text: `<= ${ms(paintRatio * s + HOME_FIRST_LOAD_MS)} (${paintRatio}x + ${HOME_FIRST_LOAD_MS} ms)`,
         };
   const figures: Record<ThrottlingMethod, Array<[NumericFigure, string, (v: number) => string, Budget | undefined]>> = {
     simulate: [
-      ['score', 'performance score', (v) => String(Math.round(v)), min(95)],
+      ['score', 'performance score', (v) => String(Math.round(v)), min(LIGHTHOUSE_BUDGET.minScore)],
       ['fcpMs', 'first contentful paint', ms, undefined],
       ['lcpMs', 'largest contentful paint', ms, undefined],
       ['tbtMs', 'total blocking time', ms, undefined],
@@ -126,7 +119,12 @@ async function lighthouseSection(): Promise<void> {
       ['fcpMs', 'first contentful paint', ms, undefined],
       ['lcpMs', 'largest contentful paint', ms, paint],
       ['tbtMs', 'total blocking time', ms, blocking],
-      ['bytesBeforeLcpWithoutPictures', 'bytes before the largest paint, its pictures left out', kb, times(1.5, kb)],
+      [
+        'bytesBeforeLcpWithoutPictures',
+        'bytes before the largest paint, its pictures left out',
+        kb,
+        times(LIGHTHOUSE_BUDGET.bytesBeforePaintRatio, kb),
+      ],
       ['bytesBeforeLcp', 'bytes before the largest paint, all', kb, undefined],
       ['bytes', 'bytes transferred in all', kb, undefined],
     ],
@@ -140,15 +138,16 @@ async function lighthouseSection(): Promise<void> {
       for (const [key, name, fmt, budgetOf] of figures[method]) {
         const ours = runs[method][screen].map((r) => r[key]);
         const theirs = runs[method].starter.map((r) => r[key]);
-        const m = quantile(ours, 0.5);
-        const s = quantile(theirs, 0.5);
+        const m = median(ours);
+        const s = median(theirs);
         const budget = budgetOf?.(s, screen);
         row({
           section: `Lighthouse mobile, ${label[method]}, ${screen} screen, ${RUNS} runs`,
           figure: name,
           median: fmt(m),
-          spread: spreadOf(ours, fmt),
-          starter: `${fmt(s)} (${spreadOf(theirs, fmt).replace(/ \(\d+\)$/, '')})`,
+          p95: p95Of(ours, fmt),
+          spread: spread(ours, fmt),
+          starter: `${fmt(s)} (${spread(theirs, fmt).replace(/ \(\d+\)$/, '')})`,
           ratio: s > 0 ? `${(m / s).toFixed(2)}x` : 'starter 0',
           budget: budget?.text ?? '',
           ok: budget === undefined ? undefined : budget.limit < 0 ? m >= -budget.limit : m <= budget.limit,
@@ -195,8 +194,8 @@ function sizeSection(): void {
     median: `${entry.toFixed(1)} kB`,
     starter: `${starterEntry.kb.toFixed(1)} kB`,
     ratio: `${(entry / starterEntry.kb).toFixed(2)}x`,
-    budget: `<= ${(1.2 * starterEntry.kb).toFixed(1)} kB (1.2x)`,
-    ok: entry <= 1.2 * starterEntry.kb,
+    budget: `<= ${(ENTRY_BUDGET_RATIO * starterEntry.kb).toFixed(1)} kB (${ENTRY_BUDGET_RATIO}x)`,
+    ok: entry <= ENTRY_BUDGET_RATIO * starterEntry.kb,
   });
 }
 
@@ -206,17 +205,17 @@ async function searchSection(): Promise<void> {
   row({
     section,
     figure: 'first tile painted after navigation',
-    median: ms(quantile(f.firstTileMs, 0.5)),
-    p95: ms(quantile(f.firstTileMs, 0.95)),
-    spread: spreadOf(f.firstTileMs, ms),
-    budget: `<= ${BUDGET.firstTileMs} ms`,
-    ok: quantile(f.firstTileMs, 0.5) <= BUDGET.firstTileMs,
+    median: ms(median(f.firstTileMs)),
+    p95: p95Of(f.firstTileMs, ms),
+    spread: spread(f.firstTileMs, ms),
+    budget: `<= ${SEARCH_BUDGET.firstTileMs} ms`,
+    ok: median(f.firstTileMs) <= SEARCH_BUDGET.firstTileMs,
   });
   // The scrolling ran several times: each figure is the median run, the spread that of the runs,
   // and a budget holds when the median run meets it.
   const runs = f.scrolls;
   const perRun = (fn: (r: (typeof runs)[number]) => number) => runs.map(fn);
-  const mid = (fn: (r: (typeof runs)[number]) => number) => quantile(perRun(fn), 0.5);
+  const mid = (fn: (r: (typeof runs)[number]) => number) => median(perRun(fn));
   const count = (v: number) => String(Math.round(v));
   const listed = (values: number[]) => `runs: ${values.map(count).join(', ')}`;
   const { pages, tiles } = runs[0];
@@ -224,32 +223,32 @@ async function searchSection(): Promise<void> {
   row({
     section,
     figure: `${pages} pages by scrolling, images painted (${tiles} tiles), time a page`,
-    median: ms(quantile(pageMs, 0.5)),
-    spread: spreadOf(pageMs, ms),
+    median: ms(median(pageMs)),
+    spread: spread(pageMs, ms),
   });
   const longTasks = runs.flatMap((r) => r.longTasks);
-  const overLong = perRun((r) => r.longTasks.filter((d) => d > BUDGET.longTaskMs).length);
+  const overLong = perRun((r) => r.longTasks.filter((d) => d > SEARCH_BUDGET.longTaskMs).length);
   row({
     section,
-    figure: `long tasks while scrolling, a run: ${count(mid((r) => r.longTasks.length))}, over ${BUDGET.longTaskMs} ms: ${count(quantile(overLong, 0.5))} (${listed(overLong)})`,
-    median: longTasks.length ? ms(quantile(longTasks, 0.5)) : '-',
-    p95: longTasks.length ? ms(quantile(longTasks, 0.95)) : '-',
+    figure: `long tasks while scrolling, a run: ${count(mid((r) => r.longTasks.length))}, over ${SEARCH_BUDGET.longTaskMs} ms: ${count(median(overLong))} (${listed(overLong)})`,
+    median: longTasks.length ? ms(median(longTasks)) : '-',
+    p95: longTasks.length ? p95Of(longTasks, ms) : '-',
     spread: `max ${ms(longTasks.length ? Math.max(...longTasks) : 0)}`,
-    budget: `none over ${BUDGET.longTaskMs} ms`,
-    ok: quantile(overLong, 0.5) === 0,
+    budget: `none over ${SEARCH_BUDGET.longTaskMs} ms`,
+    ok: median(overLong) === 0,
   });
   // Frame times are whole 60 Hz intervals give or take a tenth of a millisecond: a frame of three
   // intervals measures 49.9 to 50.1 ms and is not slower than 50 ms.
-  const slow = perRun((r) => r.frames.filter((d) => d > BUDGET.frameMs + FRAME_JITTER_MS).length);
+  const slow = perRun((r) => r.frames.filter((d) => d > SEARCH_BUDGET.frameMs + FRAME_JITTER_MS).length);
   const frames = runs.flatMap((r) => r.frames);
   row({
     section,
-    figure: `frames while scrolling, a run: ${count(mid((r) => r.frames.length))}, slower than ${BUDGET.frameMs} ms: ${count(quantile(slow, 0.5))} (${listed(slow)})`,
-    median: ms(quantile(frames, 0.5)),
-    p95: ms(quantile(frames, 0.95)),
+    figure: `frames while scrolling, a run: ${count(mid((r) => r.frames.length))}, slower than ${SEARCH_BUDGET.frameMs} ms: ${count(median(slow))} (${listed(slow)})`,
+    median: ms(median(frames)),
+    p95: p95Of(frames, ms),
     spread: `max ${ms(Math.max(...frames))}`,
-    budget: `none over ${BUDGET.frameMs} ms`,
-    ok: quantile(slow, 0.5) === 0,
+    budget: `none over ${SEARCH_BUDGET.frameMs} ms`,
+    ok: median(slow) === 0,
   });
   row({
     section,
@@ -261,10 +260,10 @@ async function searchSection(): Promise<void> {
   row({
     section,
     figure: `JS heap growth over ${pages} pages (before: ${mb(mid((r) => r.heapBeforeMb))})`,
-    median: mb(quantile(growth, 0.5)),
-    spread: spreadOf(growth, mb),
-    budget: `<= ${BUDGET.heapGrowthMb} MB`,
-    ok: quantile(growth, 0.5) <= BUDGET.heapGrowthMb,
+    median: mb(median(growth)),
+    spread: spread(growth, mb),
+    budget: `<= ${SEARCH_BUDGET.heapGrowthMb} MB`,
+    ok: median(growth) <= SEARCH_BUDGET.heapGrowthMb,
   });
 }
 
@@ -273,8 +272,8 @@ async function offlineSection(): Promise<void> {
   row({
     section: `Offline start, Chromium 360x640, 4x CPU, after one visit, network cut`,
     figure: "reload to the home screen's offline text painted",
-    median: ms(quantile(f.offlineTextMs, 0.5)),
-    spread: spreadOf(f.offlineTextMs, ms),
+    median: ms(median(f.offlineTextMs)),
+    spread: spread(f.offlineTextMs, ms),
   });
 }
 
@@ -318,14 +317,13 @@ async function serviceSection(): Promise<void> {
   };
   const section = `Service, ${figures.pictures.toLocaleString('en')} pictures, ${figures.connections} connections (cold: one at a time)`;
   const find = (kind: string, name: string) => figures.results.find((r) => r.kind === kind && r.name === name)!;
-  const budgets: Record<string, number> = { 'cold/search, page 1': 20, 'warm database/search, page 1': 10 };
   for (const r of figures.results) {
-    const budget = budgets[`${r.kind}/${r.name}`];
+    const budget = SERVICE_BUDGET.p95Ms[`${r.kind}/${r.name}`];
     row({
       section,
       figure: `${r.kind}: ${r.name} (${r.requests} requests${r.failures ? `, ${r.failures} failed` : ''})`,
       median: `${r.medianMs} ms`,
-      p95: `${r.p95Ms} ms`,
+      p95: r.requests >= P95_MIN_SAMPLES ? `${r.p95Ms} ms` : '',
       spread: `p99 ${r.p99Ms}, max ${r.maxMs} ms`,
       budget: budget === undefined ? '' : `p95 <= ${budget} ms`,
       ok: budget === undefined ? (r.failures === 0 ? undefined : false) : r.p95Ms <= budget && r.failures === 0,
@@ -338,16 +336,16 @@ async function serviceSection(): Promise<void> {
       section,
       figure: `${kind}: page 500 against page 1 (medians)`,
       median: `${(deep / top).toFixed(2)}x`,
-      budget: '<= 2x',
-      ok: deep <= 2 * top,
+      budget: `<= ${SERVICE_BUDGET.deepPageRatio}x`,
+      ok: deep <= SERVICE_BUDGET.deepPageRatio * top,
     });
   }
   row({
     section,
     figure: `uploads, 3-megapixel JPEG of ${figures.uploadMb} MB with its three sizes, 4 at a time`,
     median: `${figures.uploadsPerSecond} per second`,
-    budget: '>= 25 per second',
-    ok: figures.uploadsPerSecond >= 25 && figures.uploadFailures === 0,
+    budget: `>= ${SERVICE_BUDGET.uploadsPerSecond} per second`,
+    ok: figures.uploadsPerSecond >= SERVICE_BUDGET.uploadsPerSecond && figures.uploadFailures === 0,
   });
 }
 

@@ -9,7 +9,6 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { startService } from '../e2e/fixtures';
 import { chromiumPath } from '../e2e/chromium';
 
-export const BUDGET = { firstTileMs: 1500, longTaskMs: 100, frameMs: 50, heapGrowthMb: 20 };
 const PAGES = 50;
 const RUNS = 5;
 const VIEWPORT = { width: 360, height: 640 };
@@ -211,10 +210,4 @@ export async function benchSearch(): Promise<SearchFigures> {
     await browser.close();
     await service.stop();
   }
-}
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }

@@ -9,6 +9,7 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { SIZE_BUDGET_KB } from './budgets';
 
 interface Chunk {
   file: string;
@@ -17,8 +18,6 @@ interface Chunk {
   dynamicImports?: string[];
   css?: string[];
 }
-
-export const SIZE_BUDGET_KB = 140;
 
 /** Each first screen: the layouts its address shows, and the lazy modules it awaits. */
 export const SCREENS: Record<string, { layouts: string[]; awaits: RegExp[] }> = {

@@ -43,6 +43,37 @@ describe('build staleness', () => {
     expect(buildIsStale(dir, dist, {})).toBe(true);
   });
 
+  it.each([
+    ['a source file', 'src/app/deep/a.ts', true],
+    ['the page', 'index.html', true],
+    ['a public file', 'public/favicon.svg', true],
+    ['the build configuration', 'vite.config.ts', true],
+    ['the locked dependencies', 'package-lock.json', true],
+    ['the compiler settings', 'tsconfig.json', true],
+    ['a file of the service', 'server/main.ts', false],
+    ['the README', 'README.md', false],
+  ])('a build older than %s is stale: %s', (_name, file, stale) => {
+    const project = fs.mkdtempSync(path.join(dir, 'inputs-'));
+    const dist = path.join(project, 'dist');
+    const write = (name: string, seconds: number) => {
+      fs.mkdirSync(path.dirname(path.join(project, name)), { recursive: true });
+      fs.writeFileSync(path.join(project, name), '');
+      fs.utimesSync(path.join(project, name), seconds, seconds);
+    };
+    for (const name of ['src/app/deep/a.ts', 'index.html', 'public/favicon.svg', 'vite.config.ts']) write(name, 1000);
+    for (const folder of ['src/app/deep', 'src/app', 'src', 'public'])
+      fs.utimesSync(path.join(project, folder), 1000, 1000);
+    fs.mkdirSync(path.join(dist, '.vite'), { recursive: true });
+    fs.writeFileSync(
+      path.join(dist, SETTINGS_RECORD),
+      JSON.stringify({ mode: 'production', digest: settingsDigest({}) }),
+    );
+    write('dist/index.html', 2000);
+    expect(buildIsStale(project, dist, {})).toBe(false);
+    write(file, 3000);
+    expect(buildIsStale(project, dist, {})).toBe(stale);
+  });
+
   describe('with the settings the build was made with', () => {
     const built = { ZM_PHOTO_API_KEY: 'a'.repeat(48), ZM_PICTURE_SERVICE_URL: '' };
     const dist = path.join(dir, 'settings-dist');

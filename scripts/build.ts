@@ -3,8 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { readSettingsRecord, settingsDigest } from './buildSettings.ts';
 
-/** What the app's build is made from, relative to the project root. */
-export const BUILD_INPUTS = ['src', 'index.html', 'public', 'vite.config.ts'];
+/**
+ * What the app's build is made from, relative to the project root: a changed dependency or
+ * compiler setting changes the build as much as a changed source file.
+ */
+export const BUILD_INPUTS = ['src', 'index.html', 'public', 'vite.config.ts', 'package-lock.json', 'tsconfig.json'];
 
 function newestChange(file: string): number {
   let stat: fs.Stats;

@@ -1,0 +1,34 @@
+/**
+ * Every budget of `npm run bench` and `npm run size` in one place: a figure over its budget makes
+ * the run exit non-zero. Ratios are against the bare Ionic starter's median (bench/starter/).
+ */
+
+/** What each first screen waits for before its content shows, gzipped. */
+export const SIZE_BUDGET_KB = 140;
+/** The entry chunk, gzipped, against the starter's. */
+export const ENTRY_BUDGET_RATIO = 1.2;
+
+export const LIGHTHOUSE_BUDGET = {
+  /** Performance score with simulated throttling, at least. */
+  minScore: 95,
+  /** Total blocking time with applied throttling, against the starter's ... */
+  blockingRatio: 1.5,
+  /** ... or at most this when the starter blocks for no time at all. */
+  blockingMsStarterZero: 50,
+  /** Largest contentful paint with applied throttling, against the starter's (the home screen adds its designed wait). */
+  paintRatio: 1.3,
+  /** Bytes before the largest paint, the screen's own pictures left out, against the starter's. */
+  bytesBeforePaintRatio: 1.5,
+};
+
+/** The search screen in Chromium at 4x CPU; each holds when the median run meets it. */
+export const SEARCH_BUDGET = { firstTileMs: 1500, longTaskMs: 100, frameMs: 50, heapGrowthMb: 20 };
+
+export const SERVICE_BUDGET = {
+  /** p95 latency by `kind/name` of the service benchmark's results. */
+  p95Ms: { 'cold/search, page 1': 20, 'warm database/search, page 1': 10 } as Record<string, number>,
+  /** Median of newest page 500 against page 1, at most. */
+  deepPageRatio: 2,
+  /** Uploads of a 3-megapixel JPEG with its three sizes, 4 at a time, at least. */
+  uploadsPerSecond: 25,
+};
