@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConfigError, parseConfig } from './config.ts';
 import { faultSequence } from './faults.ts';
-import { KEY, startService, type Service } from './testing.ts';
+import { KEY, startInProcess, type Service } from './testing.ts';
 
 describe('the fault option', () => {
   it('is off unless given, and takes a share from 0 to 1 and a seed', () => {
@@ -58,7 +58,7 @@ describe('a service in fault mode', () => {
   };
 
   it('fails photo API and login requests in every way, changes nothing, and serves again when turned off', async () => {
-    svc = await startService({ faults: { rate: 1, seed: 3, holdMs: 100 } });
+    svc = await startInProcess({ faults: { rate: 1, seed: 3, holdMs: 100 } });
     const before = svc.snapshot();
     const requests: Array<[string, RequestInit?]> = [
       [`/pictures/api_photo?page=1&epp=5&${query}`],
@@ -91,7 +91,7 @@ describe('a service in fault mode', () => {
   });
 
   it('is off by default, without the switch', async () => {
-    svc = await startService({ seedPictures: 3 });
+    svc = await startInProcess({ seedPictures: 3 });
     expect((await svc.get('/faults?rate=1', { method: 'POST' })).status).toBe(404);
     for (let i = 0; i < 20; i++) expect((await svc.get(`/pictures/api_photo?page=1&epp=2&${query}`)).status).toBe(200);
   });
