@@ -75,7 +75,8 @@ export const USAGE = `Usage: tsx server/main.ts [options]
                       1 serves from a single process)
   --faults RATE       fault mode, for trying clients: that share (0 to 1) of the photo API and login
                       requests answers 500, is held past 10 s and then answered 504, or loses its
-                      connection; POST /faults?rate=R changes the share while the service runs
+                      connection; POST /faults?rate=R with the photo API key changes the share while
+                      the service runs
   --fault-seed N      decides which requests of each kind fail (default 1), so that a run can be repeated
 Environment: ZM_PHOTO_API_KEY, ZM_OAUTH_CLIENT_ID, ZM_OAUTH_CLIENT_SECRET, DEMO_PASSWORD, LOG_LEVEL, PUBLIC_URL
 Demo accounts: demo (medical professional) and member (community member); both sign in with the
