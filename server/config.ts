@@ -11,7 +11,8 @@ export const DEFAULT_OAUTH_CLIENT_ID = '1000000000001';
 export const DEFAULT_OAUTH_CLIENT_SECRET = 'dev';
 export const DEFAULT_DEMO_PASSWORD = 'demo';
 export const DEFAULT_PORT = 8100;
-export const DEFAULT_HOST = '0.0.0.0';
+/** Only this machine reaches the service unless `--host` opens it: the demo password is known. */
+export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_DATA_DIR = '.data/';
 export const DEFAULT_DIST_DIR = 'dist/';
 export const DEFAULT_SEED_PICTURES = 150;
@@ -66,7 +67,9 @@ export class ConfigError extends Error {}
 
 export const USAGE = `Usage: tsx server/main.ts [options]
   --port N            port to listen on (env PORT, default ${DEFAULT_PORT}; 0 picks a free port)
-  --host H            address to bind (default ${DEFAULT_HOST})
+  --host H            address to bind (default ${DEFAULT_HOST}: this machine only); --host 0.0.0.0 opens
+                      it to the network, for a phone on the same network (anyone there can then
+                      sign in with the demo accounts)
   --data DIR          data folder (env DATA_DIR, default ${DEFAULT_DATA_DIR})
   --seed-pictures N   pictures generated on the first start (env SEED_PICTURES, default ${DEFAULT_SEED_PICTURES})
   --dist DIR          built app to serve (default ${DEFAULT_DIST_DIR})
@@ -177,4 +180,13 @@ export function printableHost(host: string): string {
   if (host === '0.0.0.0') return '127.0.0.1';
   if (host === '::' || host === '') return 'localhost';
   return host.includes(':') ? `[${host}]` : host;
+}
+
+/** The addresses by which other machines may reach a service bound to every interface. */
+export function networkAddresses(host: string): string[] {
+  if (host !== '0.0.0.0' && host !== '::' && host !== '') return [];
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .filter((a): a is os.NetworkInterfaceInfo => !!a && !a.internal && a.family === 'IPv4')
+    .map((a) => a.address);
 }

@@ -16,11 +16,16 @@ describe('options', () => {
     expect(USAGE).toMatch(/password .*DEMO_PASSWORD.*default "demo"/s);
   });
 
+  it('listens on the loopback address unless told to open to the network, and --help says when to', () => {
+    expect(parseConfig([], {}).host).toBe('127.0.0.1');
+    expect(parseConfig(['--host', '0.0.0.0'], {}).host).toBe('0.0.0.0');
+    expect(USAGE).toMatch(/--host H .*default 127\.0\.0\.1.*--host 0\.0\.0\.0.*phone on the same network/s);
+  });
+
   it('has defaults equal to the app’s development build', () => {
     const config = parseConfig([], {});
     expect(config).toMatchObject({
       port: 8100,
-      host: '0.0.0.0',
       dataDir: '.data/',
       distDir: 'dist/',
       seedPictures: 150,
