@@ -83,7 +83,8 @@ export const USAGE = `Usage: tsx server/main.ts [options]
   --fault-seed N      decides which requests of each kind fail (default 1), so that a run can be repeated
 Environment: ZM_PHOTO_API_KEY, ZM_OAUTH_CLIENT_ID, ZM_OAUTH_CLIENT_SECRET, DEMO_PASSWORD, LOG_LEVEL, PUBLIC_URL
 Demo accounts: demo (medical professional) and member (community member); both sign in with the
-password in DEMO_PASSWORD (default "${DEFAULT_DEMO_PASSWORD}"), which every start sets again.`;
+password in DEMO_PASSWORD (default "${DEFAULT_DEMO_PASSWORD}"), which every start sets again; a changed
+one ends the sign-ins made with the old one.`;
 
 function wholeNumber(name: string, text: string, max: number): number {
   if (!/^\d+$/.test(text) || Number(text) > max) {
