@@ -15,34 +15,56 @@
  * Each on page 1 and, for the newest list, on page 500. Then the upload rate for a 3-megapixel JPEG.
  * The last line is the figures as JSON.
  */
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import sharp from 'sharp';
-import {
-  DEFAULT_OAUTH_CLIENT_ID,
-  DEFAULT_OAUTH_CLIENT_SECRET,
-  DEFAULT_PHOTO_API_KEY,
-  READY_PREFIX,
-} from '../server/config.ts';
+import { DEFAULT_OAUTH_CLIENT_ID, DEFAULT_OAUTH_CLIENT_SECRET, DEFAULT_PHOTO_API_KEY } from '../server/config.ts';
+import { spawnService } from '../server/spawn.ts';
 
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  return at > 0 ? Number(process.argv[at + 1]) : fallback;
+function readOptions() {
+  const { values } = parseArgs({
+    options: {
+      pictures: { type: 'string', default: '10000' },
+      connections: { type: 'string', default: '16' },
+      seconds: { type: 'string', default: '5' },
+      uploads: { type: 'string', default: '60' },
+      rounds: { type: 'string', default: '40' },
+      threads: { type: 'string', default: '4' },
+      client: { type: 'string', default: 'http' },
+      workers: { type: 'string' },
+    },
+    strict: true,
+    allowPositionals: false,
+  });
+  const count = (name: keyof typeof values): number | undefined => {
+    const text = values[name];
+    if (text !== undefined && !/^[1-9]\d*$/.test(text))
+      throw new Error(`--${name} must be a whole number above 0, got "${text}"`);
+    return text === undefined ? undefined : Number(text);
+  };
+  if (values.client !== 'http' && values.client !== 'fetch') throw new Error('--client is http or fetch');
+  return {
+    pictures: count('pictures')!,
+    connections: count('connections')!,
+    seconds: count('seconds')!,
+    uploads: count('uploads')!,
+    rounds: count('rounds')!,
+    threads: Math.min(count('threads')!, count('connections')!),
+    client: values.client,
+    workers: count('workers'),
+  };
 }
 
-const pictures = option('pictures', 10_000);
-const connections = option('connections', 16);
-const seconds = option('seconds', 5);
-const uploads = option('uploads', 60);
-const rounds = option('rounds', 40);
-const threads = Math.min(option('threads', 4), connections);
-const client = process.argv.includes('--client') ? process.argv[process.argv.indexOf('--client') + 1] : 'http';
-if (client !== 'http' && client !== 'fetch') throw new Error('--client is http or fetch');
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+let options: ReturnType<typeof readOptions>;
+try {
+  options = readOptions();
+} catch (err) {
+  console.error(
+    `${err instanceof Error ? err.message : String(err)}\nUsage: tsx bench/service.ts [options], see the top of the file`,
+  );
+  process.exit(2);
+}
+const { pictures, connections, seconds, uploads, rounds, threads, client, workers } = options;
 const KEY = process.env.ZM_PHOTO_API_KEY || DEFAULT_PHOTO_API_KEY;
 
 export function percentile(sorted: number[], p: number): number {
@@ -202,44 +224,19 @@ async function burst(urls: string[]): Promise<{ latencies: number[]; failures: n
 }
 
 async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zm-bench-'));
-  const child = spawn(
-    process.execPath,
-    [
-      path.join(root, 'node_modules/tsx/dist/cli.mjs'),
-      'server/main.ts',
-      '--no-build',
-      '--port',
-      '0',
-      '--host',
-      '127.0.0.1',
-      '--data',
-      dataDir,
-      '--seed-pictures',
-      String(pictures),
-      ...(process.argv.includes('--workers') ? ['--workers', String(option('workers', 4))] : []),
-    ],
-    {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+  const started = performance.now();
+  const service = await spawnService({
+    args: ['--seed-pictures', String(pictures), ...(workers ? ['--workers', String(workers)] : [])],
+    stderr: 'inherit',
+    timeoutMs: 3_600_000,
+  });
   try {
-    let out = '';
-    const started = performance.now();
-    const port = await new Promise<number>((resolve, reject) => {
-      child.on('exit', (code) => reject(new Error(`service ended (${code}): ${out}`)));
-      child.stdout.on('data', (chunk) => {
-        out += chunk;
-        const match = new RegExp(`${READY_PREFIX.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}[^:]+:(\\d+)`).exec(out);
-        if (match) resolve(Number(match[1]));
-      });
-    });
+    const out = service.output();
     const seeded = /Seeded (\d+) pictures .* in ([\d.]+) s/.exec(out);
     console.log(
       `seeded ${seeded?.[1]} pictures in ${seeded?.[2]} s (ready after ${((performance.now() - started) / 1000).toFixed(2)} s)`,
     );
-    const base = `http://127.0.0.1:${port}`;
+    const base = service.baseURL;
 
     const list = (params: string) =>
       `${base}/pictures/api_photo?${params}&zm_api_key=${KEY}${params.includes('language=') ? '' : '&language=en'}`;
@@ -396,9 +393,7 @@ async function main() {
       }),
     );
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.on('exit', resolve));
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await service.stop();
   }
 }
 

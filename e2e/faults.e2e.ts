@@ -19,7 +19,7 @@ const HELD_MS = 14_000;
 const popup = (page: Page, heading: string) => page.locator('ion-alert', { hasText: heading });
 
 async function faults(page: Page, share: string) {
-  const reply = await page.request.post(`/faults?rate=${share}`);
+  const reply = await page.request.post(`/faults?rate=${share}`, { headers: { zm_api_key: DEV_PHOTO_API_KEY } });
   expect(reply.ok()).toBe(true);
 }
 

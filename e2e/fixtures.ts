@@ -1,9 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { DEV_PHOTO_API_KEY } from '../src/app/config';
+import { spawnService } from '../server/spawn';
 
 export interface RunningService {
   baseURL: string;
@@ -11,61 +8,20 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-const READY = /Zelmed Pictures reference service listening at (http:\/\/\S+)/;
-
 /**
  * Starts the reference service on a free port with an empty data folder, serving the built app;
  * `args` are more options of the service (a later option wins).
  */
 export async function startService(options: { seedPictures?: number; args?: string[] } = {}): Promise<RunningService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zm-e2e-'));
   // Two processes: the several-process path end to end, without one per core for every test file.
-  const args = [
-    'server/main.ts',
-    '--no-build',
-    '--port',
-    '0',
-    '--host',
-    '127.0.0.1',
-    '--data',
-    dataDir,
-    '--workers',
-    '2',
-  ];
+  const args = ['--workers', '2'];
   if (options.seedPictures !== undefined) args.push('--seed-pictures', String(options.seedPictures));
-  args.push(...(options.args ?? []));
-  const child: ChildProcess = spawn(join('node_modules', '.bin', 'tsx'), args, {
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env },
-  });
-  let output = '';
-  const baseURL = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('service did not start in time:\n' + output)), 60_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = READY.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1].replace(/\/$/, ''));
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`service exited with ${code}:\n${output}`));
-    });
-  });
+  const service = await spawnService({ args: [...args, ...(options.args ?? [])] });
   return {
-    baseURL,
-    dataDir,
+    baseURL: service.baseURL,
+    dataDir: service.dataDir,
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
+      await service.stop();
     },
   };
 }

@@ -246,7 +246,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   limitRequestHeads(app);
   // After the CORS hook, so that a failure on purpose still reaches a page of another origin.
-  if (options.faults) faultMode(app, options.dataDir, options.faults);
+  if (options.faults)
+    faultMode(app, options.dataDir, options.faults, { apiKey: options.apiKey, publicUrl: options.publicUrl });
 
   // Image files: sent by their routes through reply.sendFile, never looked up in encoded forms.
   await app.register(fastifyStatic, { root: store.photosDir, serve: false, cacheControl: false });

@@ -1,14 +1,11 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLIENT, jpeg, KEY, PASSWORD, startService, uploadForm, type Service } from './testing.ts';
+import { CLIENT, jpeg, KEY, PASSWORD, startInProcess, uploadForm, type Service } from './testing.ts';
 import { READY_PREFIX } from './config.ts';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { spawnService } from './spawn.ts';
 
 interface ListReply {
   _meta: { item_count: number };
@@ -29,8 +26,8 @@ describe('two processes on one data folder', () => {
   let a: Service;
   let b: Service;
   beforeAll(async () => {
-    a = await startService({ now: () => clock, throttle });
-    b = await startService({ dataDir: a.dataDir, prepared: true, now: () => clock, throttle });
+    a = await startInProcess({ now: () => clock, throttle });
+    b = await startInProcess({ dataDir: a.dataDir, prepared: true, now: () => clock, throttle });
   });
   afterAll(async () => {
     await b.close();
@@ -107,51 +104,25 @@ describe('the service with two workers', () => {
   afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
   it('serves from both, shows an upload through one in the lists of the other, replaces a worker that dies and stops on SIGTERM', async () => {
-    const child = spawn(
-      process.execPath,
-      // Started without the tsx launcher in between, so that the signals reach the service itself.
-      [
-        '--import',
-        'tsx',
-        'server/main.ts',
-        '--no-build',
-        '--workers',
-        '2',
-        '--port',
-        '0',
-        '--host',
-        '127.0.0.1',
-        '--data',
-        dataDir,
-        '--seed-pictures',
-        '5',
-        '--dist',
-        path.join(dataDir, 'none'),
-      ],
-      {
-        cwd: root,
-        env: { ...process.env, LOG_LEVEL: 'info', DEMO_PASSWORD: PASSWORD },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let out = '';
-    child.stdout.on('data', (chunk) => (out += chunk));
-    child.stderr.on('data', (chunk) => (out += chunk));
-    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    const service = await spawnService({
+      args: ['--workers', '2', '--seed-pictures', '5', '--dist', path.join(dataDir, 'none')],
+      dataDir,
+      env: { LOG_LEVEL: 'info', DEMO_PASSWORD: PASSWORD },
+    });
+    const output = () => service.output();
     const until = async <T>(what: string, found: () => T | undefined | Promise<T | undefined>): Promise<T> => {
       for (let waited = 0; waited < 20_000; waited += 50) {
         const value = await found();
         if (value !== undefined) return value;
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
-      throw new Error(`no ${what}: ${out}`);
+      throw new Error(`no ${what}: ${output()}`);
     };
     try {
-      const port = await until('ready line', () => /listening at http:\/\/127\.0\.0\.1:(\d+)\n/.exec(out)?.[1]);
-      const base = `http://127.0.0.1:${port}`;
+      const base = service.baseURL;
       // The request log names the process that answered.
       const served = (from: number, method: string) =>
-        out
+        output()
           .slice(from)
           .split('\n')
           .filter(
@@ -166,7 +137,7 @@ describe('the service with two workers', () => {
         return replies.map((r) => JSON.parse(r.body) as ListReply);
       };
 
-      const before = out.length;
+      const before = output().length;
       const counts = (await lists()).map((r) => r._meta.item_count);
       const workers = await until('answers from both workers', () =>
         new Set(served(before, 'GET')).size === 2 ? new Set(served(before, 'GET')) : undefined,
@@ -185,7 +156,7 @@ describe('the service with two workers', () => {
       const token = (await (
         await fetch(`${base}/login/service/oauth/access_token/?${t}`, { method: 'POST' })
       ).json()) as { access_token: string };
-      const atUpload = out.length;
+      const atUpload = output().length;
       const upload = await fetch(`${base}/pictures/api_photo`, {
         method: 'POST',
         headers: writeHeaders(`Bearer ${token.access_token}`),
@@ -195,7 +166,7 @@ describe('the service with two workers', () => {
       const { id } = (await upload.json()) as { id: number };
       const uploader = await until('upload log line', () => served(atUpload, 'POST')[0]);
 
-      const afterUpload = out.length;
+      const afterUpload = output().length;
       for (const reply of await lists()) {
         expect(reply._meta.item_count).toBe(counts[0] + 1);
         expect(reply._items.pictures_photo[0].id).toBe(id);
@@ -211,23 +182,26 @@ describe('the service with two workers', () => {
       for (const dir of leftovers) fs.mkdirSync(dir, { recursive: true });
       process.kill(uploader, 'SIGKILL');
       await until('replacement message', () =>
-        /ended unexpectedly \(signal SIGKILL\); starting a new one/.test(out) ? true : undefined,
+        /ended unexpectedly \(signal SIGKILL\); starting a new one/.test(output()) ? true : undefined,
       );
       const replaced = await until('answer from a new worker', async () => {
-        const from = out.length;
+        const from = output().length;
         for (const reply of await lists()) expect(reply._meta.item_count).toBe(counts[0] + 1);
         return served(from, 'GET').find((pid) => !workers.has(pid));
       });
       expect(replaced).toBeGreaterThan(0);
       expect(leftovers.filter((dir) => fs.existsSync(dir))).toEqual([]);
-      expect(out.split('\n').filter((line) => line.startsWith(READY_PREFIX))).toHaveLength(1);
+      expect(
+        output()
+          .split('\n')
+          .filter((line) => line.startsWith(READY_PREFIX)),
+      ).toHaveLength(1);
 
-      child.kill('SIGTERM');
-      expect(await exited).toBe(0);
+      expect(await service.stop()).toBe(0);
       // Every process closed its connection: the last one folded the write-ahead log back in.
       expect(fs.existsSync(path.join(dataDir, 'zelmed.sqlite-wal'))).toBe(false);
     } finally {
-      if (child.exitCode === null) child.kill('SIGTERM');
+      await service.stop();
     }
   }, 60_000);
 });

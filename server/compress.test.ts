@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chooseEncoding } from './compress.ts';
 import { precompressFolder } from '../scripts/precompress.ts';
-import { KEY, startService, type Service } from './testing.ts';
+import { KEY, startInProcess, type Service } from './testing.ts';
 
 function decoded(body: Buffer, encoding: string | undefined): Buffer {
   if (encoding === 'br') return brotliDecompressSync(body);
@@ -48,7 +48,7 @@ describe('delivery of the built app and the API', () => {
     fs.writeFileSync(path.join(dist, 'assets', 'tiny-C0ffee00.js'), 'export {}');
     fs.writeFileSync(path.join(dist, '.vite', 'manifest.json'), JSON.stringify({ padding: 'x'.repeat(4000) }));
     precompressFolder(dist);
-    svc = await startService({ distDir: dist });
+    svc = await startInProcess({ distDir: dist });
   });
   afterAll(async () => {
     await svc.close();

@@ -11,7 +11,8 @@ export const DEFAULT_OAUTH_CLIENT_ID = '1000000000001';
 export const DEFAULT_OAUTH_CLIENT_SECRET = 'dev';
 export const DEFAULT_DEMO_PASSWORD = 'demo';
 export const DEFAULT_PORT = 8100;
-export const DEFAULT_HOST = '0.0.0.0';
+/** Only this machine reaches the service unless `--host` opens it: the demo password is known. */
+export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_DATA_DIR = '.data/';
 export const DEFAULT_DIST_DIR = 'dist/';
 export const DEFAULT_SEED_PICTURES = 150;
@@ -66,7 +67,9 @@ export class ConfigError extends Error {}
 
 export const USAGE = `Usage: tsx server/main.ts [options]
   --port N            port to listen on (env PORT, default ${DEFAULT_PORT}; 0 picks a free port)
-  --host H            address to bind (default ${DEFAULT_HOST})
+  --host H            address to bind (default ${DEFAULT_HOST}: this machine only); --host 0.0.0.0 opens
+                      it to the network, for a phone on the same network (anyone there can then
+                      sign in with the demo accounts)
   --data DIR          data folder (env DATA_DIR, default ${DEFAULT_DATA_DIR})
   --seed-pictures N   pictures generated on the first start (env SEED_PICTURES, default ${DEFAULT_SEED_PICTURES})
   --dist DIR          built app to serve (default ${DEFAULT_DIST_DIR})
@@ -75,11 +78,13 @@ export const USAGE = `Usage: tsx server/main.ts [options]
                       1 serves from a single process)
   --faults RATE       fault mode, for trying clients: that share (0 to 1) of the photo API and login
                       requests answers 500, is held past 10 s and then answered 504, or loses its
-                      connection; POST /faults?rate=R changes the share while the service runs
+                      connection; POST /faults?rate=R with the photo API key changes the share while
+                      the service runs
   --fault-seed N      decides which requests of each kind fail (default 1), so that a run can be repeated
 Environment: ZM_PHOTO_API_KEY, ZM_OAUTH_CLIENT_ID, ZM_OAUTH_CLIENT_SECRET, DEMO_PASSWORD, LOG_LEVEL, PUBLIC_URL
 Demo accounts: demo (medical professional) and member (community member); both sign in with the
-password in DEMO_PASSWORD (default "${DEFAULT_DEMO_PASSWORD}"), which every start sets again.`;
+password in DEMO_PASSWORD (default "${DEFAULT_DEMO_PASSWORD}"), which every start sets again; a changed
+one ends the sign-ins made with the old one.`;
 
 function wholeNumber(name: string, text: string, max: number): number {
   if (!/^\d+$/.test(text) || Number(text) > max) {
@@ -176,4 +181,13 @@ export function printableHost(host: string): string {
   if (host === '0.0.0.0') return '127.0.0.1';
   if (host === '::' || host === '') return 'localhost';
   return host.includes(':') ? `[${host}]` : host;
+}
+
+/** The addresses by which other machines may reach a service bound to every interface. */
+export function networkAddresses(host: string): string[] {
+  if (host !== '0.0.0.0' && host !== '::' && host !== '') return [];
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .filter((a): a is os.NetworkInterfaceInfo => !!a && !a.internal && a.family === 'IPv4')
+    .map((a) => a.address);
 }

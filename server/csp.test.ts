@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORIGINS_RECORD } from './csp.ts';
-import { startService, type Service } from './testing.ts';
+import { startInProcess, type Service } from './testing.ts';
 
 function directives(policy: string | null): Map<string, string[]> {
   return new Map(
@@ -32,7 +32,7 @@ describe('the policy the built app is served with', () => {
         img: ['https://pictures.example', '*'],
       }),
     );
-    svc = await startService({ seedPictures: 0, distDir: dist, publicUrl: 'https://public.example/base/' });
+    svc = await startInProcess({ seedPictures: 0, distDir: dist, publicUrl: 'https://public.example/base/' });
   });
   afterAll(async () => {
     await svc.close();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConfigError, parseConfig } from './config.ts';
 import { faultSequence } from './faults.ts';
-import { KEY, startService, type Service } from './testing.ts';
+import { KEY, startInProcess, type Service } from './testing.ts';
 
 describe('the fault option', () => {
   it('is off unless given, and takes a share from 0 to 1 and a seed', () => {
@@ -58,11 +58,13 @@ describe('a service in fault mode', () => {
   };
 
   it('fails photo API and login requests in every way, changes nothing, and serves again when turned off', async () => {
-    svc = await startService({ faults: { rate: 1, seed: 3, holdMs: 100 } });
+    svc = await startInProcess({ faults: { rate: 1, seed: 3, holdMs: 100 } });
     const before = svc.snapshot();
     const requests: Array<[string, RequestInit?]> = [
       [`/pictures/api_photo?page=1&epp=5&${query}`],
       [`/pictures/api_photo/1?${query}`],
+      // The same address written another way is the same request.
+      [`/pictures/%61pi_photo/1?${query}`],
       [`/pictures/api_photo/1?title=changed&visibility=1&${query}`, { method: 'PUT' }],
       [`/pictures/api_photo/1?${query}`, { method: 'DELETE' }],
       [`/pictures/api_channel/token_owner?${query}`],
@@ -84,14 +86,48 @@ describe('a service in fault mode', () => {
     // The service's pages and the image files are not part of it.
     expect((await svc.get('/pictures/1-x')).status).not.toBe(500);
 
-    expect((await svc.get('/faults?rate=2', { method: 'POST' })).status).toBe(400);
-    expect(await (await svc.get('/faults?rate=0', { method: 'POST' })).json()).toEqual({ rate: 0 });
-    for (const [address] of requests.slice(0, 2)) expect((await svc.get(address)).status).toBe(200);
+    expect((await svc.get(`/faults?rate=2&zm_api_key=${KEY}`, { method: 'POST' })).status).toBe(400);
+    expect(await (await svc.get(`/faults?rate=0&zm_api_key=${KEY}`, { method: 'POST' })).json()).toEqual({ rate: 0 });
+    for (const [address] of requests.slice(0, 3)) expect((await svc.get(address)).status).toBe(200);
     expect((await svc.get(`/pictures/api_photo?page=1&epp=5&${query}`)).status).toBe(200);
   });
 
+  it('turns only for the photo API key, and never for a page of another origin', async () => {
+    svc = await startInProcess({ faults: { rate: 1, seed: 3, holdMs: 100 } });
+    const own = svc.base;
+    const cases: Array<[string, RequestInit, number]> = [
+      ['/faults?rate=0', {}, 403],
+      ['/faults?rate=0&zm_api_key=' + 'f'.repeat(48), {}, 403],
+      ['/faults?rate=0', { headers: { zm_api_key: 'wrong' } }, 403],
+      // A page of another origin needs no preflight for a bare POST: the key alone does not let it through.
+      [`/faults?rate=0&zm_api_key=${KEY}`, { headers: { Origin: 'https://elsewhere.example' } }, 403],
+      [`/faults?rate=0&zm_api_key=${KEY}`, { headers: { Origin: own } }, 200],
+      ['/faults?rate=0', { headers: { zm_api_key: KEY } }, 200],
+    ];
+    for (const [address, init, status] of cases) {
+      await svc.get(`/faults?rate=1&zm_api_key=${KEY}`, { method: 'POST' });
+      const res = await svc.get(address, { method: 'POST', ...init });
+      expect([address, init, res.status]).toEqual([address, init, status]);
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+      // A refused switch leaves the faults as they were.
+      const list = await outcome(`/pictures/api_photo?page=1&epp=5&${query}`);
+      expect([address, init, list.status === 200]).toEqual([address, init, status === 200]);
+    }
+
+    const preflight = await svc.get('/faults?rate=0', {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'https://elsewhere.example',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'zm_api_key',
+      },
+    });
+    expect(preflight.status).toBeGreaterThanOrEqual(400);
+    expect([...preflight.headers.keys()].filter((name) => name.startsWith('access-control-'))).toEqual([]);
+  });
+
   it('is off by default, without the switch', async () => {
-    svc = await startService({ seedPictures: 3 });
+    svc = await startInProcess({ seedPictures: 3 });
     expect((await svc.get('/faults?rate=1', { method: 'POST' })).status).toBe(404);
     for (let i = 0; i < 20; i++) expect((await svc.get(`/pictures/api_photo?page=1&epp=2&${query}`)).status).toBe(200);
   });

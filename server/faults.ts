@@ -2,7 +2,9 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError } from './http.ts';
+import { originOf } from './csp.ts';
+import { HttpError, queryOf } from './http.ts';
+import { safeEqual } from './security.ts';
 
 /**
  * Fault mode: a share of the photo API and login requests fails on purpose, so that the app can be
@@ -57,15 +59,25 @@ export function faultSequence(seed: number): (rate: number, key?: string) => Fau
   };
 }
 
+/** The path as the router reads it: "/pictures/%61pi_photo" is "/pictures/api_photo". */
+function decodedPath(request: FastifyRequest): string {
+  const raw = request.url.split('?')[0];
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
 /** The kind of a request: its method and path, with picture ids left out. */
 export function requestKind(request: FastifyRequest): string {
-  return `${request.method} ${request.url.split('?')[0].replace(/\/\d+(?=\/|$)/g, '/:id')}`;
+  return `${request.method} ${decodedPath(request).replace(/\/\d+(?=\/|$)/g, '/:id')}`;
 }
 
 /** Requests of the protocol that may fail: the photo API, the channel endpoint and the login service. */
 export function faultable(request: FastifyRequest): boolean {
   if (request.method === 'OPTIONS') return false;
-  const address = request.url.split('?')[0];
+  const address = decodedPath(request);
   return /^\/pictures\/api_(?:photo|channel)(?:\/|$)/.test(address) || /^\/login(?:\/|$)/.test(address);
 }
 
@@ -75,7 +87,31 @@ function parseRate(text: unknown): number {
   return rate;
 }
 
-export function faultMode(app: FastifyInstance, dataDir: string, options: FaultOptions): void {
+/** What the switch checks: the photo API's key, and the service's own origin behind a proxy. */
+export interface SwitchGuard {
+  apiKey: string;
+  publicUrl?: string;
+}
+
+/**
+ * The switch stops the photo API and the login for everyone, so it takes the photo API key (in the
+ * query or the header, as the photo API does) and no page of another origin may use it: a bare
+ * POST needs no preflight, so its Origin is checked as well.
+ */
+function checkSwitch(request: FastifyRequest, guard: SwitchGuard): void {
+  const fromQuery = queryOf(request).zm_api_key;
+  const fromHeader = request.headers['zm_api_key'];
+  const key = typeof fromQuery === 'string' ? fromQuery : typeof fromHeader === 'string' ? fromHeader : undefined;
+  if (key === undefined || !safeEqual(key, guard.apiKey)) {
+    throw new HttpError(403, 'bad_api_key', 'The API key is missing or wrong');
+  }
+  const origin = request.headers.origin;
+  if (origin === undefined) return;
+  const own = [`http://${request.headers.host}`, `https://${request.headers.host}`, originOf(guard.publicUrl)];
+  if (!own.includes(origin)) throw new HttpError(403, 'forbidden', 'Pages of other origins cannot change the faults');
+}
+
+export function faultMode(app: FastifyInstance, dataDir: string, options: FaultOptions, guard: SwitchGuard): void {
   const next = faultSequence(options.seed);
   const holdMs = options.holdMs ?? FAULT_HOLD_MS;
   const file = path.join(dataDir, FAULT_RATE_FILE);
@@ -132,8 +168,11 @@ export function faultMode(app: FastifyInstance, dataDir: string, options: FaultO
     return answer(reply, 504, 'timeout', 'The service gave up on this request');
   });
 
-  // Lets a test turn the faults down or off while the service runs; there only in fault mode.
-  app.post('/faults', async (request) => {
+  // Lets a test turn the faults down or off while the service runs; there only in fault mode, and
+  // outside the cross-origin rules: no preflight allowance, no CORS headers on its answers.
+  app.options('/faults', { config: { cors: false } }, async (_request, reply) => reply.callNotFound());
+  app.post('/faults', { config: { cors: false } }, async (request) => {
+    checkSwitch(request, guard);
     const value = parseRate((request.query as Record<string, unknown>).rate);
     const temporary = `${file}.${process.pid}`;
     fs.writeFileSync(temporary, JSON.stringify({ rate: value }));

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixVisibilities, KEY, startService, type Service } from './testing.ts';
+import { fixVisibilities, KEY, startInProcess, type Service } from './testing.ts';
 
 interface PictureRecord {
   id: number;
@@ -20,7 +20,7 @@ describe('image files and pages', () => {
   const local = (url: string) => url.slice(svc.base.length);
 
   beforeAll(async () => {
-    svc = await startService();
+    svc = await startInProcess();
     fixVisibilities(svc.store);
     demo = await svc.signIn('demo');
   });
@@ -150,8 +150,8 @@ describe('the built app', () => {
     fs.writeFileSync(path.join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     fs.writeFileSync(path.join(dist, 'sw.js'), 'self.skipWaiting()');
     fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"app"}');
-    svc = await startService({ seedPictures: 0, distDir: dist });
-    bare = await startService({ seedPictures: 0, distDir: path.join(dist, 'missing') });
+    svc = await startInProcess({ seedPictures: 0, distDir: dist });
+    bare = await startInProcess({ seedPictures: 0, distDir: path.join(dist, 'missing') });
   });
   afterAll(async () => {
     await svc.close();

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLIENT, fixVisibilities, jpeg, KEY, PASSWORD, startService, uploadForm, type Service } from './testing.ts';
+import { CLIENT, fixVisibilities, jpeg, KEY, PASSWORD, startInProcess, uploadForm, type Service } from './testing.ts';
 
 /**
  * Generated requests to every route of the photo API, its files and pages and the login service:
@@ -397,7 +397,7 @@ describe('generated requests', () => {
   const tokens: Record<string, string> = {};
   let jpegForm: { payload: Buffer; type: string };
   beforeAll(async () => {
-    svc = await startService({
+    svc = await startInProcess({
       seedPictures: 12,
       logLevel: 'warn',
       // Generated wrong passwords would otherwise soon hold the test's own address back.

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixVisibilities, KEY, startService, type Service } from './testing.ts';
+import { fixVisibilities, KEY, startInProcess, type Service } from './testing.ts';
 
 /**
  * Edits send their fields in the address, so that route takes addresses as long as its field
@@ -44,7 +44,7 @@ describe('long addresses', () => {
   let svc: Service;
   let demo: string;
   beforeAll(async () => {
-    svc = await startService();
+    svc = await startInProcess();
     fixVisibilities(svc.store);
     demo = await svc.signIn('demo');
   });

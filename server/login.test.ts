@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLIENT, KEY, OTHER_CLIENT, PASSWORD, startService, type Service } from './testing.ts';
+import { CLIENT, KEY, OTHER_CLIENT, PASSWORD, startInProcess, type Service } from './testing.ts';
 
 interface Credentials {
   boolSuccess: boolean;
@@ -37,7 +37,7 @@ describe('sign-in', () => {
   let svc: Service;
   let clock = Date.now();
   beforeAll(async () => {
-    svc = await startService({
+    svc = await startInProcess({
       seedPictures: 0,
       now: () => clock,
       throttle: { perAccountAtAddress: 1000, perAddress: 1000, windowMs: 60_000 },
@@ -208,7 +208,7 @@ describe('throttling of failed sign-ins', () => {
   let svc: Service;
   let clock = Date.now();
   beforeAll(async () => {
-    svc = await startService({
+    svc = await startInProcess({
       seedPictures: 0,
       now: () => clock,
       throttle: { perAccountAtAddress: 3, perAddress: 6, windowMs: 60_000 },

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ConfigError, DEFAULT_PHOTO_API_KEY, parseConfig, READY_PREFIX, USAGE } from './config.ts';
 import { DEMO_ACCOUNTS } from './seed.ts';
+import { spawnService } from './spawn.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -16,11 +16,16 @@ describe('options', () => {
     expect(USAGE).toMatch(/password .*DEMO_PASSWORD.*default "demo"/s);
   });
 
+  it('listens on the loopback address unless told to open to the network, and --help says when to', () => {
+    expect(parseConfig([], {}).host).toBe('127.0.0.1');
+    expect(parseConfig(['--host', '0.0.0.0'], {}).host).toBe('0.0.0.0');
+    expect(USAGE).toMatch(/--host H .*default 127\.0\.0\.1.*--host 0\.0\.0\.0.*phone on the same network/s);
+  });
+
   it('has defaults equal to the app’s development build', () => {
     const config = parseConfig([], {});
     expect(config).toMatchObject({
       port: 8100,
-      host: '0.0.0.0',
       dataDir: '.data/',
       distDir: 'dist/',
       seedPictures: 150,
@@ -100,49 +105,26 @@ describe('the service process', () => {
   afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
   it('prints its address and the demo accounts when ready and stops cleanly on SIGTERM', async () => {
-    const child = spawn(
-      process.execPath,
-      [
-        path.join(root, 'node_modules/tsx/dist/cli.mjs'),
-        'server/main.ts',
-        '--no-build',
-        '--port',
-        '0',
-        '--data',
-        dataDir,
-        '--seed-pictures',
-        '5',
-        '--dist',
-        path.join(dataDir, 'none'),
-      ],
-      { cwd: root, env: { ...process.env, DEMO_PASSWORD: 'pw-demo' }, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let out = '';
-    child.stdout.on('data', (chunk) => (out += chunk));
-    child.stderr.on('data', (chunk) => (out += chunk));
-    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-    const ready = await new Promise<RegExpExecArray>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`not ready: ${out}`)), 20_000);
-      child.stdout.on('data', () => {
-        const match = /^Zelmed Pictures reference service listening at http:\/\/127\.0\.0\.1:(\d+)$/m.exec(out);
-        if (match && /password: pw-demo/.test(out)) {
-          clearTimeout(timer);
-          resolve(match);
-        }
-      });
+    const service = await spawnService({
+      args: ['--seed-pictures', '5', '--dist', path.join(dataDir, 'none')],
+      dataDir,
+      env: { DEMO_PASSWORD: 'pw-demo' },
     });
+    expect(service.baseURL).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    for (let waited = 0; !/password: pw-demo/.test(service.output()) && waited < 5_000; waited += 20)
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    const out = service.output();
     expect(out.split('\n').filter((line) => line.startsWith(READY_PREFIX))).toHaveLength(1);
     expect(out).toMatch(
       /^Demo accounts: demo \(medical professional\), member \(community member\); password: pw-demo$/m,
     );
     expect(out).toMatch(/^Seeded 5 pictures and 6 accounts into .* in \d+\.\d\d s$/m);
     const res = await fetch(
-      `http://127.0.0.1:${ready[1]}/pictures/api_photo?page=1&epp=5&term=&zm_api_key=${DEFAULT_PHOTO_API_KEY}`,
+      `${service.baseURL}/pictures/api_photo?page=1&epp=5&term=&zm_api_key=${DEFAULT_PHOTO_API_KEY}`,
     );
     expect(res.status).toBe(200);
     expect(((await res.json()) as { _meta: { item_count: number } })._meta.item_count).toBeGreaterThan(0);
-    child.kill('SIGTERM');
-    expect(await exited).toBe(0);
+    expect(await service.stop()).toBe(0);
     // The database was closed: its write-ahead log has been folded back in and removed.
     expect(fs.existsSync(path.join(dataDir, 'zelmed.sqlite-wal'))).toBe(false);
   });

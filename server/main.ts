@@ -5,7 +5,15 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { buildServer, prepareData, type ServerOptions } from './app.ts';
 import { buildApp, buildIsStale, buildSettings } from '../scripts/build.ts';
-import { ConfigError, parseConfig, printableHost, READY_PREFIX, USAGE, type CliConfig } from './config.ts';
+import {
+  ConfigError,
+  networkAddresses,
+  parseConfig,
+  printableHost,
+  READY_PREFIX,
+  USAGE,
+  type CliConfig,
+} from './config.ts';
 import { DEMO_ACCOUNTS } from './seed.ts';
 import { startFailureMessage } from './store.ts';
 import type { SeedReport } from './seed.ts';
@@ -33,6 +41,8 @@ function serverOptions(config: CliConfig, dataDir: string, distDir: string): Ser
 
 function readyLines(config: CliConfig, port: number): void {
   console.log(`${READY_PREFIX}${printableHost(config.host)}:${port}`);
+  const open = networkAddresses(config.host);
+  if (open.length > 0) console.log(`Open to the network: ${open.map((a) => `http://${a}:${port}`).join(', ')}`);
   console.log(
     `Demo accounts: ${DEMO_ACCOUNTS.map((a) => `${a.username} (${a.role})`).join(', ')}; password: ${config.demoPassword}`,
   );

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixVisibilities, jpeg, KEY, startService, uploadForm, type Service } from './testing.ts';
+import { fixVisibilities, jpeg, KEY, startInProcess, uploadForm, type Service } from './testing.ts';
 
 interface Reply {
   _meta: { item_count: number };
@@ -45,7 +45,7 @@ describe('reads', () => {
   let member: string;
 
   beforeAll(async () => {
-    svc = await startService();
+    svc = await startInProcess();
     visible = fixVisibilities(svc.store);
     demo = await svc.signIn('demo');
     member = await svc.signIn('member');
@@ -167,7 +167,7 @@ describe('reads', () => {
 describe('bad reads', () => {
   let svc: Service;
   beforeAll(async () => {
-    svc = await startService();
+    svc = await startInProcess();
   });
   afterAll(() => svc.close());
 
@@ -215,7 +215,7 @@ describe('bad reads', () => {
 describe('the epp clamp', () => {
   let svc: Service;
   beforeAll(async () => {
-    svc = await startService({ seedPictures: 230 });
+    svc = await startInProcess({ seedPictures: 230 });
   });
   afterAll(() => svc.close());
 
@@ -234,7 +234,7 @@ describe('writes', () => {
   let demo: string;
   let member: string;
   beforeAll(async () => {
-    svc = await startService();
+    svc = await startInProcess();
     fixVisibilities(svc.store);
     demo = await svc.signIn('demo');
     member = await svc.signIn('member');
@@ -505,7 +505,7 @@ describe('writes', () => {
 describe('channel', () => {
   let svc: Service;
   beforeAll(async () => {
-    svc = await startService();
+    svc = await startInProcess();
     fixVisibilities(svc.store);
   });
   afterAll(() => svc.close());

@@ -304,7 +304,7 @@ export async function photoApi(
   app.put<{ Params: { id: string }; Querystring: EditQuery }>('/api_photo/:id', edit, async (request) => {
     const viewer = user(request);
     const id = Number(request.params.id);
-    const title = request.query.title === undefined ? undefined : withoutControls(request.query.title);
+    const title = request.query.title === undefined ? undefined : withoutControls(request.query.title, 'line');
     const description =
       request.query.description === undefined ? undefined : withoutControls(request.query.description);
     const visibility = parseVisibility(request.query.visibility);

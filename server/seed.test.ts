@@ -5,14 +5,14 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
-import { CLIENT, KEY, PASSWORD, startService, type Service } from './testing.ts';
+import { CLIENT, KEY, PASSWORD, startInProcess, type Service } from './testing.ts';
 import type { PictureRow } from './store.ts';
 
 describe('seeding', () => {
   let svc: Service;
   let rows: PictureRow[];
   beforeAll(async () => {
-    svc = await startService({ seedPictures: 150, seedPoolSize: undefined });
+    svc = await startInProcess({ seedPictures: 150, seedPoolSize: undefined });
     rows = svc.store.db.prepare('SELECT * FROM pictures ORDER BY id').all() as PictureRow[];
   });
   afterAll(() => svc.close());
@@ -90,13 +90,13 @@ describe('a data folder that already exists', () => {
   afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
   it('is not seeded again, loses what an interrupted write left behind, and takes a new demo password', async () => {
-    const first = await startService({ dataDir, seedPictures: 5 });
+    const first = await startInProcess({ dataDir, seedPictures: 5 });
     await first.close();
     fs.mkdirSync(path.join(dataDir, 'photos', '777'));
     fs.writeFileSync(path.join(dataDir, 'photos', '777', 'l.jpg'), 'half');
     fs.mkdirSync(path.join(dataDir, 'tmp', 'up-x'), { recursive: true });
 
-    const second = await startService({ dataDir, seedPictures: 50, demoPassword: 'changed' });
+    const second = await startInProcess({ dataDir, seedPictures: 50, demoPassword: 'changed' });
     try {
       expect(second.app.zelmed.seedReport).toBeUndefined();
       expect(second.store.pictureCount()).toBe(5);

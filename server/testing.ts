@@ -39,7 +39,8 @@ function listFiles(dir: string, root = dir): string[] {
   return out.sort();
 }
 
-export async function startService(options: Partial<ServerOptions> = {}): Promise<Service> {
+/** Builds the service in this process (no child process, no ready line) and listens on a free loopback port. */
+export async function startInProcess(options: Partial<ServerOptions> = {}): Promise<Service> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zm-service-'));
   const logs: string[] = [];
   const logStream = new Writable({

@@ -29,20 +29,26 @@ export function slugify(title: string): string {
 
 export const MAX_TERM_LENGTH = 200;
 
-// C0 and C1 control characters and DEL, apart from the tab and the line breaks.
-const CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/g;
+// C0 and C1 control characters and DEL, apart from the tab and the line breaks; the embedding,
+// override and isolate controls, which can show "exe.jpg" as "gpj.exe"; the byte-order mark.
+const CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069\uFEFF]/g;
+// Within one line (a title, a tag) also the invisible space and the line and paragraph separators.
+// The joiners U+200C and U+200D stay: some scripts and emoji sequences need them.
+const LINE_CONTROLS = /[\u200B\u2028\u2029]/g;
 
 /**
  * Text as it is stored: without control characters other than tabs and line breaks. They carry
  * nothing a reader sees, and a NUL or an escape sequence would reach every client and log as it is.
+ * `line` is for text shown on one line: titles and tags.
  */
-export function withoutControls(text: string): string {
-  return text.replace(CONTROLS, '');
+export function withoutControls(text: string, kind: 'text' | 'line' = 'text'): string {
+  const clean = text.replace(CONTROLS, '');
+  return kind === 'line' ? clean.replace(LINE_CONTROLS, '') : clean;
 }
 
 /** Tags as they are stored: without control characters, trimmed, blank ones dropped. */
 export function cleanTags(values: string[]): string[] {
-  return values.map((t) => withoutControls(t).trim()).filter((t) => t !== '');
+  return values.map((t) => withoutControls(t, 'line').trim()).filter((t) => t !== '');
 }
 
 /**

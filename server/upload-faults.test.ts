@@ -4,7 +4,7 @@ import net from 'node:net';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DecodeQueue, ImageError, readJpegLayout } from './images.ts';
-import { jpeg, KEY, manyScansJpeg, startService, uploadForm, type Service } from './testing.ts';
+import { jpeg, KEY, manyScansJpeg, startInProcess, uploadForm, type Service } from './testing.ts';
 
 /** A small JPEG whose frame header claims 10000 × 10000 pixels. */
 async function lyingJpeg(): Promise<Buffer> {
@@ -102,7 +102,7 @@ describe('uploads under hostile input', () => {
   let demo: string;
 
   beforeAll(async () => {
-    svc = await startService({ bodyLimits: { windowMs: 1000, minBytes: 2048, requestMs: 3000 } });
+    svc = await startInProcess({ bodyLimits: { windowMs: 1000, minBytes: 2048, requestMs: 3000 } });
     demo = await svc.signIn('demo');
   });
   afterAll(() => svc.close());
@@ -310,7 +310,7 @@ describe('an upload when the disk fills up', () => {
   let svc: Service;
   let demo: string;
   beforeAll(async () => {
-    svc = await startService({ seedPictures: 2 });
+    svc = await startInProcess({ seedPictures: 2 });
     demo = await svc.signIn('demo');
   });
   afterAll(() => svc.close());
@@ -370,7 +370,7 @@ describe('an upload when the disk fills up', () => {
 
 // Seen to fail before: the refusal of a full queue answered 500 and was logged as a failure.
 it('refuses an upload with 503 and a clear message while the decodes of its process are all taken', async () => {
-  const svc = await startService({ seedPictures: 0, decodes: new DecodeQueue(0, 0) });
+  const svc = await startInProcess({ seedPictures: 0, decodes: new DecodeQueue(0, 0) });
   try {
     const res = await svc.get('/pictures/api_photo', {
       method: 'POST',
@@ -387,7 +387,7 @@ it('refuses an upload with 503 and a clear message while the decodes of its proc
 
 // Seen to fail before: without a time limit the file was decoded and stored (201) after about 2.5 s.
 it('refuses with 413 an upload whose decoding takes longer than the time limit', async () => {
-  const svc = await startService({
+  const svc = await startInProcess({
     seedPictures: 0,
     decodeBudget: { maxPixels: 50_000_000, maxScans: 1000, timeoutSeconds: 1 },
   });
@@ -409,7 +409,7 @@ it('refuses with 413 an upload whose decoding takes longer than the time limit',
 
 // Seen to fail before: the upload was decoded (and stored) after its client had gone away.
 it('does not decode an upload whose client went away while it waited for its turn', async () => {
-  const svc = await startService({
+  const svc = await startInProcess({
     seedPictures: 0,
     decodes: new DecodeQueue(1, 4),
     decodeBudget: { maxPixels: 50_000_000, maxScans: 1000, timeoutSeconds: 20 },

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLIENT, fixVisibilities, KEY, startService, type Service } from './testing.ts';
+import { CLIENT, fixVisibilities, KEY, startInProcess, type Service } from './testing.ts';
 
 /**
  * Every route's refusals of bad parameters, byte for byte: the status, the body and the headers
@@ -261,7 +261,7 @@ describe('refused parameters', () => {
   let svc: Service;
   let demo: string;
   beforeAll(async () => {
-    svc = await startService();
+    svc = await startInProcess();
     fixVisibilities(svc.store);
     demo = await svc.signIn('demo');
   });

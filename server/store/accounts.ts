@@ -33,8 +33,13 @@ export class Accounts {
     return this.sql.get('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
   }
 
+  /** A new password ends every token and code issued under the old one. */
   setPasswordHash(userId: number, hash: string): void {
-    this.sql.get('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+    this.sql.transaction(() => {
+      this.sql.get('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+      this.sql.get('DELETE FROM tokens WHERE user_id = ?').run(userId);
+      this.sql.get('DELETE FROM codes WHERE user_id = ?').run(userId);
+    });
   }
 
   saveToken(hash: string, userId: number, clientId: string, now: number, expiresAt: number): void {
