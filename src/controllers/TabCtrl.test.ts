@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Loading } from '../services/Loading';
 import { LocalStorage } from '../services/LocalStorage';
 import { TabCtrl } from './TabCtrl';
-import { FakeWindow, flush } from '../testing/screenFakes';
+import { FakeWindow, fakeLookup, flush } from '../testing/screenFakes';
 import { reactiveController } from './useController';
 import { HttpClient } from '../http/HttpClient';
 import { AUTH_LOGIN_REQUIRED, AUTH_LOGOUT_COMPLETE, EventBus } from '../services/events';
@@ -51,7 +51,7 @@ function shell(width = 360) {
   const app = { minimizeApp: vi.fn(async () => undefined) };
   const backKey = new BackKey({ navigator, isFirstScreen: (state) => firstScreenOf(state) === state, app });
   const translator = {
-    lookup: vi.fn(async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, `${table}:${k}`]))),
+    lookup: vi.fn(fakeLookup((k) => `${table}:${k}`)),
   };
   const ctrl = reactiveController(
     new TabCtrl({
