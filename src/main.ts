@@ -17,7 +17,7 @@ import { ReadySignal } from './app/ready';
 import { RouterNavigator } from './app/routerNavigator';
 import { holdIdleWork } from './app/idleHold';
 import { installScreenGuard } from './app/screenGuard';
-import { buildRoutes, firstScreenOf, prefetchScreens } from './app/states';
+import { buildRoutes, firstScreenOf, prefetchScreens, type StateName } from './app/states';
 import { runStartup, startLanguage } from './app/startup';
 import { HttpClient } from './http/HttpClient';
 import { alertPresenter, preloadAlerts } from './platform/alerts';
@@ -26,7 +26,7 @@ import { createAppGroupStore } from './platform/appGroupStore';
 import { openInBrowser } from './platform/browser';
 import { createPhoneFacilities, platformName, readLanguageTag } from './platform/facilities';
 import { createConnectivity } from './platform/network';
-import { EventBus } from './services/events';
+import { EventBus } from './base/events';
 import { Loading } from './services/Loading';
 import { LocalStorage } from './services/LocalStorage';
 import { Login } from './services/Login';
@@ -37,7 +37,8 @@ import { Search } from './services/Search';
 import { Settings } from './services/Settings';
 import { SlideTimer } from './services/SlideTimer';
 import { UserPictures } from './services/UserPictures';
-import { Camera, type CameraFacility } from './services/Camera';
+import type { CameraFacility } from './base/camera';
+import { Camera } from './services/Camera';
 import { createAppTranslator } from './translations';
 // Small modules that every first screen imports, kept in the entry: as chunks of their own each
 // would take one of the six connections that the first screen's files share on a slow network.
@@ -111,7 +112,7 @@ const services: AppServices = {
   network,
   search,
   pictures: new Pictures(),
-  slideTimer: new SlideTimer(navigator),
+  slideTimer: new SlideTimer(navigator, 'app.home.search' satisfies StateName),
   userPictures: new UserPictures({ http, network, login, settings, storage }),
   camera: new Camera(cameraFacility),
   translator,

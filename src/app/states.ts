@@ -1,12 +1,17 @@
 import type { RouteRecordRaw } from 'vue-router';
 import type { Component } from 'vue';
+import type { ListScope } from '../services/Pictures';
 
-/** One navigation state: dotted name, full address, and the layout that shows it. */
+/** The tab shell's tabs, by the names their buttons carry. */
+type TabName = 'home' | 'picture' | 'picturemy' | 'settings';
+
+/** One navigation state: dotted name, full address, the layout that shows it, and the tab it belongs to. */
 interface StateDef {
   name: string;
   url: string;
   abstract: boolean;
   layout?: () => Promise<Component | { default: Component }>;
+  tab?: TabName;
 }
 
 const FALLBACK_ADDRESS = '/app/home/search';
@@ -28,31 +33,32 @@ const layout = {
   nothing: () => import('../templates/nothing-view.vue'),
 };
 
-/** The whole state table. */
+/** The whole state table, one row a line. */
+// prettier-ignore
 export const STATES = [
   { name: 'app', url: '/app', abstract: true, layout: layout.tab },
-  { name: 'app.home', url: '/app/home', abstract: true },
-  { name: 'app.home.search', url: '/app/home/search', abstract: false, layout: layout.home },
-  { name: 'app.home.detail', url: '/app/home/detail', abstract: false, layout: layout.detail },
-  { name: 'app.home.info', url: '/app/home/info/:pictureId', abstract: false, layout: layout.info },
-  { name: 'app.home.edit', url: '/app/home/edit', abstract: false, layout: layout.edit },
-  { name: 'app.picture', url: '/app/picture', abstract: true },
-  { name: 'app.picture.search', url: '/app/picture/search', abstract: false, layout: layout.search },
-  { name: 'app.picture.detail', url: '/app/picture/detail', abstract: false, layout: layout.detail },
-  { name: 'app.picture.info', url: '/app/picture/info/:pictureId', abstract: false, layout: layout.info },
-  { name: 'app.picture.edit', url: '/app/picture/edit', abstract: false, layout: layout.edit },
-  { name: 'app.picturemy', url: '/app/picturemy', abstract: true },
-  { name: 'app.picturemy.searchmy', url: '/app/picturemy/searchmy', abstract: false, layout: layout.searchmy },
-  { name: 'app.picturemy.detailmy', url: '/app/picturemy/detailmy', abstract: false, layout: layout.detail },
-  { name: 'app.picturemy.info', url: '/app/picturemy/infomy/:pictureId', abstract: false, layout: layout.info },
-  { name: 'app.picturemy.editmy', url: '/app/picturemy/editmy', abstract: false, layout: layout.edit },
-  { name: 'app.settings', url: '/app/settings', abstract: true },
-  { name: 'app.settings.main', url: '/app/settings/main', abstract: false, layout: layout.settings },
-  { name: 'app.settings.help', url: '/app/settings/help', abstract: false, layout: layout.help },
-  { name: 'app.settings.feedback', url: '/app/settings/feedback', abstract: false, layout: layout.feedback },
-  { name: 'app.settings.privacy', url: '/app/settings/privacy', abstract: false, layout: layout.privacy },
-  { name: 'app.settings.promotion', url: '/app/settings/promotion', abstract: false, layout: layout.promotion },
-  { name: 'app.settings.disclaimer', url: '/app/settings/disclaimer', abstract: false, layout: layout.disclaimer },
+  { name: 'app.home', url: '/app/home', abstract: true, tab: 'home' },
+  { name: 'app.home.search', url: '/app/home/search', abstract: false, layout: layout.home, tab: 'home' },
+  { name: 'app.home.detail', url: '/app/home/detail', abstract: false, layout: layout.detail, tab: 'home' },
+  { name: 'app.home.info', url: '/app/home/info/:pictureId', abstract: false, layout: layout.info, tab: 'home' },
+  { name: 'app.home.edit', url: '/app/home/edit', abstract: false, layout: layout.edit, tab: 'home' },
+  { name: 'app.picture', url: '/app/picture', abstract: true, tab: 'picture' },
+  { name: 'app.picture.search', url: '/app/picture/search', abstract: false, layout: layout.search, tab: 'picture' },
+  { name: 'app.picture.detail', url: '/app/picture/detail', abstract: false, layout: layout.detail, tab: 'picture' },
+  { name: 'app.picture.info', url: '/app/picture/info/:pictureId', abstract: false, layout: layout.info, tab: 'picture' },
+  { name: 'app.picture.edit', url: '/app/picture/edit', abstract: false, layout: layout.edit, tab: 'picture' },
+  { name: 'app.picturemy', url: '/app/picturemy', abstract: true, tab: 'picturemy' },
+  { name: 'app.picturemy.searchmy', url: '/app/picturemy/searchmy', abstract: false, layout: layout.searchmy, tab: 'picturemy' },
+  { name: 'app.picturemy.detailmy', url: '/app/picturemy/detailmy', abstract: false, layout: layout.detail, tab: 'picturemy' },
+  { name: 'app.picturemy.info', url: '/app/picturemy/infomy/:pictureId', abstract: false, layout: layout.info, tab: 'picturemy' },
+  { name: 'app.picturemy.editmy', url: '/app/picturemy/editmy', abstract: false, layout: layout.edit, tab: 'picturemy' },
+  { name: 'app.settings', url: '/app/settings', abstract: true, tab: 'settings' },
+  { name: 'app.settings.main', url: '/app/settings/main', abstract: false, layout: layout.settings, tab: 'settings' },
+  { name: 'app.settings.help', url: '/app/settings/help', abstract: false, layout: layout.help, tab: 'settings' },
+  { name: 'app.settings.feedback', url: '/app/settings/feedback', abstract: false, layout: layout.feedback, tab: 'settings' },
+  { name: 'app.settings.privacy', url: '/app/settings/privacy', abstract: false, layout: layout.privacy, tab: 'settings' },
+  { name: 'app.settings.promotion', url: '/app/settings/promotion', abstract: false, layout: layout.promotion, tab: 'settings' },
+  { name: 'app.settings.disclaimer', url: '/app/settings/disclaimer', abstract: false, layout: layout.disclaimer, tab: 'settings' },
   { name: 'nothing', url: '/nothing', abstract: false, layout: layout.nothing },
 ] as const satisfies readonly StateDef[];
 
@@ -66,6 +72,26 @@ const FIRST_SCREENS: Readonly<Record<string, StateName>> = {
   'app.picture': 'app.picture.search',
   'app.picturemy': 'app.picturemy.searchmy',
   'app.settings': 'app.settings.main',
+};
+
+/** Which list a tab's screens hand pictures over in; the settings tab has none. */
+const LIST_SCOPE_OF_TAB: Readonly<Partial<Record<TabName, ListScope>>> = {
+  home: 'home',
+  picture: 'search',
+  picturemy: 'my',
+};
+
+/** The list scope of a state of the three picture tabs, from the tab its row names. */
+export function listScopeOf(stateName: string | undefined): ListScope | undefined {
+  const tab = stateName === undefined ? undefined : byName.get(stateName)?.tab;
+  return tab === undefined ? undefined : LIST_SCOPE_OF_TAB[tab];
+}
+
+/** The full-size picture state of each list scope's tab. */
+export const DETAIL_STATE_OF: Readonly<Record<ListScope, StateName>> = {
+  home: 'app.home.detail',
+  search: 'app.picture.detail',
+  my: 'app.picturemy.detailmy',
 };
 
 /** The first screen of the state's tab; undefined outside the tabs. */

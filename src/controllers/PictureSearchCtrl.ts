@@ -1,8 +1,8 @@
 import type { AppServices } from '../app/context';
 import type { Navigator } from '../app/navigator';
 import type { PendingRequest } from '../http/types';
-import type { EventBus } from '../services/events';
-import { PICTURES_RELOAD } from '../services/events';
+import type { EventBus } from '../base/events';
+import { PICTURES_RELOAD } from '../base/events';
 import { gridLayout, SEARCH_GRID, type GridConstants, type GridLayout } from '../services/gridLayout';
 import type { Loading } from '../services/Loading';
 import type { Pictures } from '../services/Pictures';

@@ -1,5 +1,5 @@
 import type { AppServices } from '../app/context';
-import { AUTH_LOGIN_CONFIRMED, AUTH_LOGIN_REQUIRED, PICTURES_UPLOAD_FINISHED } from '../services/events';
+import { AUTH_LOGIN_CONFIRMED, AUTH_LOGIN_REQUIRED, PICTURES_UPLOAD_FINISHED } from '../base/events';
 import { OWN_PICTURES_GRID } from '../services/gridLayout';
 import type { Login } from '../services/Login';
 import type { Popup } from '../services/Popup';

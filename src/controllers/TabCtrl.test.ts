@@ -1,6 +1,6 @@
 import { computed } from 'vue';
 import { loadConfig } from '../app/config';
-import { SOURCE_CAMERA, SOURCE_LIBRARY, type PictureSource } from '../services/Camera';
+import { SOURCE_CAMERA, SOURCE_LIBRARY, type PictureSource } from '../base/camera';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Loading } from '../services/Loading';
 import { LocalStorage } from '../services/LocalStorage';
@@ -8,7 +8,7 @@ import { TabCtrl } from './TabCtrl';
 import { FakeWindow, fakeLookup, flush } from '../testing/screenFakes';
 import { reactiveController } from './useController';
 import { HttpClient } from '../http/HttpClient';
-import { AUTH_LOGIN_REQUIRED, AUTH_LOGOUT_COMPLETE, EventBus } from '../services/events';
+import { AUTH_LOGIN_REQUIRED, AUTH_LOGOUT_COMPLETE, EventBus } from '../base/events';
 import { Login } from '../services/Login';
 import { Popup } from '../services/Popup';
 import type { Settings } from '../services/Settings';

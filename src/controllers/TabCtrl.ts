@@ -1,11 +1,11 @@
-import type { PictureSource } from '../services/Camera';
+import type { PictureSource } from '../base/camera';
 import type { Login } from '../services/Login';
 import type { InjectionKey, UnwrapNestedRefs } from 'vue';
 import type { Navigator } from '../app/navigator';
 import type { PlatformInfo } from '../app/context';
 import type { StateName } from '../app/states';
 import type { TranslationKey, Translator } from '../translations/types';
-import { AUTH_LOGIN_REQUIRED, AUTH_LOGOUT_COMPLETE } from '../services/events';
+import { AUTH_LOGIN_REQUIRED, AUTH_LOGOUT_COMPLETE } from '../base/events';
 import { overlayGeometry } from './overlayGeometry';
 import type { ScreenWindow } from './ScreenWindow';
 import { footerButtonStyle, tabBarOffset, type ButtonStyle } from './tabBarGeometry';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UploadCallbacks } from '../services/UserPictures';
-import type { PictureSource } from '../services/Camera';
-import { EventBus, PICTURES_UPLOAD_FINISHED } from '../services/events';
+import type { PictureSource } from '../base/camera';
+import { EventBus, PICTURES_UPLOAD_FINISHED } from '../base/events';
 import { Loading } from '../services/Loading';
 import { Popup } from '../services/Popup';
 import { flush } from '../testing/screenFakes';

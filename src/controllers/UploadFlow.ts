@@ -1,6 +1,7 @@
 import type { Navigator } from '../app/navigator';
-import { SOURCE_CAMERA, SOURCE_LIBRARY, type Camera, type PictureSource } from '../services/Camera';
-import { PICTURES_UPLOAD_FINISHED } from '../services/events';
+import { SOURCE_CAMERA, SOURCE_LIBRARY, type PictureSource } from '../base/camera';
+import type { Camera } from '../services/Camera';
+import { PICTURES_UPLOAD_FINISHED } from '../base/events';
 import type { UserPictures } from '../services/UserPictures';
 import type { TranslationKey } from '../translations/types';
 

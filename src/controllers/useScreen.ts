@@ -1,6 +1,6 @@
 import { inject } from 'vue';
 import { useServices } from '../app/context';
-import type { OwnLabel } from '../services/text';
+import type { OwnLabel } from '../translations/ownLabels';
 import type { TranslationKey } from '../translations';
 import { SubSettingsCtrl } from './SubSettingsCtrl';
 import { TAB_SHELL } from './TabCtrl';

@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import { PICTURE_CACHE } from '../http/caches';
 import type { HttpClient } from '../http/HttpClient';
 import type { ErrorHandler, PendingRequest, QueryParams, SuccessHandler } from '../http/types';
-import { EventBus } from '../services/events';
+import { EventBus } from '../base/events';
 import { Loading } from '../services/Loading';
 import type { Network } from '../services/Network';
 import { Pictures } from '../services/Pictures';

@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue';
 import type { TranslationKey, TranslationTable, Translator } from './types';
 import en_EN from './en_EN';
-import { ownLabel } from '../services/text';
+import { ownLabel } from './ownLabels';
 
 export type { TranslationKey, TranslationTable, Translator } from './types';
 

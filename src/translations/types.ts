@@ -1,5 +1,5 @@
 import type en_EN from './en_EN';
-import type { OwnLabel } from '../services/text';
+import type { OwnLabel } from './ownLabels';
 
 /** A translation table: key to raw text (texts may hold HTML and are never parsed as message syntax). */
 export type TranslationTable = Record<string, string>;
