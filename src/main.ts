@@ -18,6 +18,7 @@ import { RouterNavigator } from './app/routerNavigator';
 import { holdIdleWork } from './app/idleHold';
 import { installScreenGuard } from './app/screenGuard';
 import { buildRoutes, firstScreenOf, prefetchScreens, type StateName } from './app/states';
+import { LAYOUTS } from './layouts';
 import { runStartup, startLanguage } from './app/startup';
 import { HttpClient } from './http/HttpClient';
 import { alertPresenter, preloadAlerts } from './platform/alerts';
@@ -62,7 +63,7 @@ const login = new Login(http, storage, settings, appGroup, events, loading, conf
 
 const translator = createAppTranslator();
 
-const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes() });
+const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes(LAYOUTS) });
 const navigator = new RouterNavigator(router);
 const ready = new ReadySignal();
 const connectivity = createConnectivity();
@@ -153,7 +154,7 @@ void Promise.all([router.isReady(), tagRead, startTable]).then(([, tag]) => {
   afterFirstContent([
     () => void import('./components/zm-html').then(({ loadSanitizer }) => loadSanitizer()).catch(() => undefined),
     () => void preloadAlerts().catch(() => undefined),
-    () => void prefetchScreens(),
+    () => void prefetchScreens(LAYOUTS),
     () => {
       if (platform === 'web') registerOfflineShell();
     },

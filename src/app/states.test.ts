@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { buildRoutes, listScopeOf, STATES, type StateName } from './states';
 import { RouterNavigator } from './routerNavigator';
+import { LAYOUTS } from '../layouts';
 
 // Only the addresses are under test: no layout needs to load (the first toolkit import is slow).
 vi.mock('../templates/disclaimer-view.vue', () => ({ default: { template: '<div />' } }));
@@ -20,7 +21,7 @@ vi.mock('../templates/settings-view.vue', () => ({ default: { template: '<div />
 vi.mock('../templates/tab-view.vue', () => ({ default: { template: '<div />' } }));
 
 function makeRouter() {
-  return createRouter({ history: createMemoryHistory(), routes: buildRoutes() });
+  return createRouter({ history: createMemoryHistory(), routes: buildRoutes(LAYOUTS) });
 }
 
 describe('navigation states', () => {
