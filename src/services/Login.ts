@@ -100,6 +100,11 @@ export class Login {
     this.tokenChanged(before, token);
   }
 
+  /**
+   * Removes the token in use, the HTTP client's "Authorization" header, and only that. `unsetToken`
+   * empties the stored token and leaves this one, so the user stays signed in until the next start;
+   * signing the user out takes both.
+   */
   removeTokenInUse(): void {
     const before = this.http.defaults.headers.common.Authorization;
     delete this.http.defaults.headers.common.Authorization;
