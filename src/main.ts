@@ -17,7 +17,8 @@ import { ReadySignal } from './app/ready';
 import { RouterNavigator } from './app/routerNavigator';
 import { holdIdleWork } from './app/idleHold';
 import { installScreenGuard } from './app/screenGuard';
-import { buildRoutes, firstScreenOf, prefetchScreens } from './app/states';
+import { buildRoutes, firstScreenOf, prefetchScreens, type StateName } from './app/states';
+import { LAYOUTS } from './layouts';
 import { runStartup, startLanguage } from './app/startup';
 import { HttpClient } from './http/HttpClient';
 import { alertPresenter, preloadAlerts } from './platform/alerts';
@@ -26,7 +27,7 @@ import { createAppGroupStore } from './platform/appGroupStore';
 import { openInBrowser } from './platform/browser';
 import { createPhoneFacilities, platformName, readLanguageTag } from './platform/facilities';
 import { createConnectivity } from './platform/network';
-import { EventBus } from './services/events';
+import { EventBus } from './base/events';
 import { Loading } from './services/Loading';
 import { LocalStorage } from './services/LocalStorage';
 import { Login } from './services/Login';
@@ -37,7 +38,8 @@ import { Search } from './services/Search';
 import { Settings } from './services/Settings';
 import { SlideTimer } from './services/SlideTimer';
 import { UserPictures } from './services/UserPictures';
-import { Camera, type CameraFacility } from './services/Camera';
+import type { CameraFacility } from './base/camera';
+import { Camera } from './services/Camera';
 import { createAppTranslator } from './translations';
 // Small modules that every first screen imports, kept in the entry: as chunks of their own each
 // would take one of the six connections that the first screen's files share on a slow network.
@@ -61,7 +63,7 @@ const login = new Login(http, storage, settings, appGroup, events, loading, conf
 
 const translator = createAppTranslator();
 
-const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes() });
+const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes(LAYOUTS) });
 const navigator = new RouterNavigator(router);
 const ready = new ReadySignal();
 const connectivity = createConnectivity();
@@ -111,7 +113,7 @@ const services: AppServices = {
   network,
   search,
   pictures: new Pictures(),
-  slideTimer: new SlideTimer(navigator),
+  slideTimer: new SlideTimer(navigator, 'app.home.search' satisfies StateName),
   userPictures: new UserPictures({ http, network, login, settings, storage }),
   camera: new Camera(cameraFacility),
   translator,
@@ -152,7 +154,7 @@ void Promise.all([router.isReady(), tagRead, startTable]).then(([, tag]) => {
   afterFirstContent([
     () => void import('./components/zm-html').then(({ loadSanitizer }) => loadSanitizer()).catch(() => undefined),
     () => void preloadAlerts().catch(() => undefined),
-    () => void prefetchScreens(),
+    () => void prefetchScreens(LAYOUTS),
     () => {
       if (platform === 'web') registerOfflineShell();
     },

@@ -1,6 +1,6 @@
 import { inject, type InjectionKey } from 'vue';
 import type { HttpClient } from '../http/HttpClient';
-import type { EventBus } from '../services/events';
+import type { EventBus } from '../base/events';
 import type { LocalStorage } from '../services/LocalStorage';
 import type { Settings } from '../services/Settings';
 import type { Loading } from '../services/Loading';

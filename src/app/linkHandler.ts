@@ -1,5 +1,4 @@
-import type { StateName } from './states';
-import { DETAIL_STATE_OF, listScopeOf } from '../services/Pictures';
+import { DETAIL_STATE_OF, listScopeOf, type StateName } from './states';
 import type { PictureRecord } from '../services/Search';
 import type { PendingRequest } from '../http/types';
 

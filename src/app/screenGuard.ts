@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router';
-import { DETAIL_STATE_OF, listScopeOf, type Pictures } from '../services/Pictures';
-import { firstScreenOf, type StateName } from './states';
+import type { Pictures } from '../services/Pictures';
+import { DETAIL_STATE_OF, firstScreenOf, listScopeOf, type StateName } from './states';
 
 export type ScreenGuardDeps = Pick<Pictures, 'hasList' | 'hasLinkedPicture' | 'hasCurrentPicture' | 'isDeleted'>;
 

@@ -4,7 +4,7 @@ import { detectTableName, runStartup, startLanguage } from './startup';
 import { LocalStorage } from '../services/LocalStorage';
 import { Settings } from '../services/Settings';
 import { Login } from '../services/Login';
-import { EventBus } from '../services/events';
+import { EventBus } from '../base/events';
 import type { HttpClient } from '../http/HttpClient';
 import { loadConfig } from './config';
 

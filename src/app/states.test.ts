@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { buildRoutes, STATES, type StateName } from './states';
+import { buildRoutes, listScopeOf, STATES, type StateName } from './states';
 import { RouterNavigator } from './routerNavigator';
+import { LAYOUTS } from '../layouts';
 
 // Only the addresses are under test: no layout needs to load (the first toolkit import is slow).
 vi.mock('../templates/disclaimer-view.vue', () => ({ default: { template: '<div />' } }));
@@ -20,7 +21,7 @@ vi.mock('../templates/settings-view.vue', () => ({ default: { template: '<div />
 vi.mock('../templates/tab-view.vue', () => ({ default: { template: '<div />' } }));
 
 function makeRouter() {
-  return createRouter({ history: createMemoryHistory(), routes: buildRoutes() });
+  return createRouter({ history: createMemoryHistory(), routes: buildRoutes(LAYOUTS) });
 }
 
 describe('navigation states', () => {
@@ -62,5 +63,22 @@ describe('navigation states', () => {
     expect(await navigator.go('app.home.info', { pictureId: '7' })).toBe(true);
     expect(router.currentRoute.value.fullPath).toBe('/app/home/info/7');
     expect(starts).toEqual(['app.home.info']);
+  });
+});
+
+describe('listScopeOf', () => {
+  it.each([
+    ['app.home.search', 'home'],
+    ['app.home.detail', 'home'],
+    ['app.home.info', 'home'],
+    ['app.picture.detail', 'search'],
+    ['app.picture.info', 'search'],
+    ['app.picturemy.detailmy', 'my'],
+    ['app.picturemy.info', 'my'],
+    ['home.detail', undefined],
+    ['app.settings.main', undefined],
+    [undefined, undefined],
+  ])('%s gives %s', (state, scope) => {
+    expect(listScopeOf(state)).toBe(scope);
   });
 });

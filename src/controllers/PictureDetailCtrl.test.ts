@@ -4,7 +4,7 @@ import { reactiveController } from './useController';
 import { Loading } from '../services/Loading';
 import { Pictures } from '../services/Pictures';
 import type { PictureRecord } from '../services/Search';
-import { FakeRequest, fakeDeleter, flush, pictures } from '../testing/screenFakes';
+import { FakeRequest, fakeDeleter, fakeLookup, flush, pictures } from '../testing/screenFakes';
 import {
   FIRST_LOAD_DELAY_MS,
   PictureDetailCtrl,
@@ -31,7 +31,7 @@ function detailWorld(stateName = 'app.picture.detail') {
   const navigator = { go: vi.fn(async () => true) };
   const shell = { back: vi.fn(), hideTabs: vi.fn(), showTabs: vi.fn() };
   const translator = {
-    lookup: async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, `text of ${k}`])),
+    lookup: fakeLookup((k) => `text of ${k}`),
   };
   const deps = { stateName, pictures: store, search, deleter, loading, popup, translator, navigator, shell };
   const open = (state = stateName) => {

@@ -3,7 +3,7 @@ import { reactiveController } from './useController';
 import { Loading } from '../services/Loading';
 import { Pictures } from '../services/Pictures';
 import type { PictureRecord } from '../services/Search';
-import { FakeRequest, fakeDeleter, flush, pictures } from '../testing/screenFakes';
+import { FakeRequest, fakeDeleter, fakeLookup, flush, pictures } from '../testing/screenFakes';
 import { PictureDetailInfoCtrl, distinctTags } from './PictureDetailInfoCtrl';
 
 const ENGLISH: Record<string, string> = {
@@ -31,7 +31,7 @@ function infoWorld(stateName = 'app.picture.info', pictureId = '7') {
   const shell = { back: vi.fn(), hideTabs: vi.fn(), showTabs: vi.fn() };
   const installLinkHandler = vi.fn();
   const translator = {
-    lookup: async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, ENGLISH[k] ?? k])),
+    lookup: fakeLookup((k) => ENGLISH[k] ?? k),
   };
   const open = (state = stateName) => {
     const ctrl = reactiveController(

@@ -7,7 +7,7 @@ import { Pictures } from '../services/Pictures';
 import { Popup } from '../services/Popup';
 import { Search, type PictureRecord } from '../services/Search';
 import type { PictureUpdate } from '../services/UserPictures';
-import { FakeRequest, flush } from '../testing/screenFakes';
+import { FakeRequest, fakeLookup, flush } from '../testing/screenFakes';
 import { PictureEditCtrl } from './PictureEditCtrl';
 
 const TEXTS: Record<string, string> = {
@@ -55,7 +55,7 @@ async function open(record: Partial<PictureRecord> = RECORD) {
       lists: search,
       loading,
       popup,
-      translator: { lookup: async (keys) => Object.fromEntries(keys.map((k) => [k, TEXTS[k] ?? k])) },
+      translator: { lookup: fakeLookup((k) => TEXTS[k] ?? k) },
       tabs,
     }),
   ) as PictureEditCtrl;

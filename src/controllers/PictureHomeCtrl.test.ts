@@ -31,7 +31,7 @@ function fakeBox(count: () => number, index = 0): FakeBox {
 function homeWorld() {
   const world = screenWorld();
   let state = 'app.home.search';
-  const slideTimer = new SlideTimer({ current: () => state });
+  const slideTimer = new SlideTimer({ current: () => state }, 'app.home.search');
   const slides = new SlideBoxRegistry();
   const open = () => {
     const ctrl = reactiveController(

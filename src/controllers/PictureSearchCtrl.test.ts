@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PICTURES_RELOAD } from '../services/events';
+import { PICTURES_RELOAD } from '../base/events';
 import { PictureSearchCtrl } from './PictureSearchCtrl';
 import { reactiveController } from './useController';
 import { flush, fakeView, listReply, pictures, screenWorld } from '../testing/screenFakes';

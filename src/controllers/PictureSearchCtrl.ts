@@ -1,8 +1,8 @@
 import type { AppServices } from '../app/context';
 import type { Navigator } from '../app/navigator';
 import type { PendingRequest } from '../http/types';
-import type { EventBus } from '../services/events';
-import { PICTURES_RELOAD } from '../services/events';
+import type { EventBus } from '../base/events';
+import { PICTURES_RELOAD } from '../base/events';
 import { gridLayout, SEARCH_GRID, type GridConstants, type GridLayout } from '../services/gridLayout';
 import type { Loading } from '../services/Loading';
 import type { Pictures } from '../services/Pictures';
@@ -16,6 +16,8 @@ const SEARCH_TRANSLATION_KEYS = [
   'SEARCH_NO_RESULTS',
   'SEARCH_RESULTS_FOR',
 ] as const satisfies readonly TranslationKey[];
+
+type SearchTextKey = (typeof SEARCH_TRANSLATION_KEYS)[number];
 
 const RETRY_MS = 5000;
 const RECONNECT_DELAY_MS = 500;
@@ -70,8 +72,11 @@ export interface SearchHandles {
   destroyed: boolean;
 }
 
-/** The search screen: a grid of the newest or matching pictures that grows page by page. */
-export class PictureSearchCtrl {
+/**
+ * The search screen: a grid of the newest or matching pictures that grows page by page. A screen
+ * built on it names the further texts it reads as `K`; all are looked up at once.
+ */
+export class PictureSearchCtrl<K extends TranslationKey = never> {
   items: PictureRecord[] = [];
   lastResults: PictureRecord[] = [];
   page = 0;
@@ -81,7 +86,7 @@ export class PictureSearchCtrl {
   info = '';
   bar = { shown: true };
   pictures: GridLayout = gridLayout(0, 0, SEARCH_GRID);
-  translations: Partial<Record<(typeof SEARCH_TRANSLATION_KEYS)[number], string>> = {};
+  translations: Partial<Record<SearchTextKey | K, string>> = {};
 
   protected readonly deps: SearchScreenDeps;
   protected grid: GridConstants = SEARCH_GRID;
@@ -96,8 +101,12 @@ export class PictureSearchCtrl {
     destroyed: false,
   };
 
-  constructor(deps: SearchScreenDeps) {
+  /** The further texts of a screen built on this one. */
+  protected readonly ownTextKeys: readonly K[];
+
+  constructor(deps: SearchScreenDeps, ownTextKeys: readonly K[] = []) {
     this.deps = { ...deps };
+    this.ownTextKeys = ownTextKeys;
   }
 
   init(): void {
@@ -121,7 +130,7 @@ export class PictureSearchCtrl {
 
     this.handles.subscriptions.push(this.deps.events.on(PICTURES_RELOAD, () => this.reload()));
 
-    void this.deps.translator.lookup([...SEARCH_TRANSLATION_KEYS]).then((texts) => {
+    void this.deps.translator.lookup([...SEARCH_TRANSLATION_KEYS, ...this.ownTextKeys]).then((texts) => {
       if (this.handles.destroyed) return;
       this.translations = texts;
       if (this.items.length > 0) this.setInfo(this.searchvar.keyword, this.totalResults);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AUTH_LOGIN_CONFIRMED, AUTH_LOGIN_REQUIRED, PICTURES_UPLOAD_FINISHED } from '../services/events';
+import { AUTH_LOGIN_CONFIRMED, AUTH_LOGIN_REQUIRED, PICTURES_UPLOAD_FINISHED } from '../base/events';
 import { SEARCH_MORE } from '../services/Search';
 import { listReply, pictures, screenWorld, fakeView, flush } from '../testing/screenFakes';
 import { FAILURE_POPUP_MS, PictureSearchMyCtrl } from './PictureSearchMyCtrl';

@@ -1,5 +1,5 @@
 import type { AppServices } from '../app/context';
-import { AUTH_LOGIN_CONFIRMED, AUTH_LOGIN_REQUIRED, PICTURES_UPLOAD_FINISHED } from '../services/events';
+import { AUTH_LOGIN_CONFIRMED, AUTH_LOGIN_REQUIRED, PICTURES_UPLOAD_FINISHED } from '../base/events';
 import { OWN_PICTURES_GRID } from '../services/gridLayout';
 import type { Login } from '../services/Login';
 import type { Popup } from '../services/Popup';
@@ -8,6 +8,8 @@ import type { TranslationKey } from '../translations/types';
 import { PictureSearchCtrl, searchScreenDeps, type SearchScreenDeps } from './PictureSearchCtrl';
 
 const OWN_TRANSLATION_KEYS = ['CONNECTION_ERROR', 'OFFLINE'] as const satisfies readonly TranslationKey[];
+
+type OwnTextKey = (typeof OWN_TRANSLATION_KEYS)[number];
 
 /** How long the popup of a failed load stays before the screen goes back. */
 export const FAILURE_POPUP_MS = 3000;
@@ -33,15 +35,13 @@ export function ownPicturesDeps(services: AppServices, back: () => void): OwnPic
 }
 
 /** The user's own pictures: a grid that grows page by page while signed in, the login form otherwise. */
-export class PictureSearchMyCtrl extends PictureSearchCtrl {
+export class PictureSearchMyCtrl extends PictureSearchCtrl<OwnTextKey> {
   login = { noConnection: false };
   dot: { loggedIn: boolean; message: TranslationKey } = { loggedIn: false, message: 'LOGIN_REQUIRED_FOR_OWN' };
-  declare translations: Partial<Record<(typeof OWN_TRANSLATION_KEYS)[number], string>>;
-
   declare protected readonly deps: OwnPicturesDeps;
 
   constructor(deps: OwnPicturesDeps) {
-    super(deps);
+    super(deps, OWN_TRANSLATION_KEYS);
   }
 
   override init(): void {
@@ -74,10 +74,6 @@ export class PictureSearchMyCtrl extends PictureSearchCtrl {
         this.dot.loggedIn = false;
       }),
     );
-
-    void this.deps.translator.lookup([...OWN_TRANSLATION_KEYS]).then((texts) => {
-      if (!this.handles.destroyed) this.translations = texts;
-    });
   }
 
   override search(text = ''): void {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { LocalStorage } from '../services/LocalStorage';
-import { flush } from '../testing/screenFakes';
+import { fakeLookup, flush } from '../testing/screenFakes';
 import { loadAllTables } from '../testing/translationTables';
 import { PrivacyCtrl } from './PrivacyCtrl';
 
@@ -12,7 +12,7 @@ const shell = () => ({ hideTabs: vi.fn(), showTabs: vi.fn(), back: vi.fn(), isAn
 /** The catalogue's real texts, handed over a moment later as the lookup does. */
 function translatorFor(table: 'en_EN' | 'de_DE') {
   return {
-    lookup: vi.fn(async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, TABLES[table][k]]))),
+    lookup: vi.fn(fakeLookup((k) => TABLES[table][k])),
   };
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { LocalStorage } from '../services/LocalStorage';
 import { FakeWindow } from '../testing/screenFakes';
+import type { TranslationKey } from '../translations/types';
 import { PrivacyCtrl } from './PrivacyCtrl';
 import { PromotionCtrl } from './PromotionCtrl';
 import { SubSettingsCtrl, type SubScreenShell } from './SubSettingsCtrl';
@@ -25,7 +26,7 @@ const screens: [string, (shell: SubScreenShell) => SubSettingsCtrl][] = [
       new PrivacyCtrl({
         shell,
         storage: new LocalStorage(window.localStorage),
-        translator: { lookup: async () => ({}) },
+        translator: { lookup: async <K extends TranslationKey>() => ({}) as Record<K, string> },
       }),
   ],
   [

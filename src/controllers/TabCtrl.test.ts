@@ -1,47 +1,19 @@
 import { computed } from 'vue';
 import { loadConfig } from '../app/config';
-import type { UploadCallbacks } from '../services/UserPictures';
-import { SOURCE_CAMERA, SOURCE_LIBRARY, type PictureSource } from '../services/Camera';
+import { SOURCE_CAMERA, SOURCE_LIBRARY, type PictureSource } from '../base/camera';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Loading } from '../services/Loading';
 import { LocalStorage } from '../services/LocalStorage';
-import { TabCtrl, type PictureUploader } from './TabCtrl';
-import { FakeWindow, flush } from '../testing/screenFakes';
+import { TabCtrl } from './TabCtrl';
+import { FakeWindow, fakeLookup, flush } from '../testing/screenFakes';
 import { reactiveController } from './useController';
 import { HttpClient } from '../http/HttpClient';
-import { AUTH_LOGIN_REQUIRED, AUTH_LOGOUT_COMPLETE, EventBus, PICTURES_UPLOAD_FINISHED } from '../services/events';
+import { AUTH_LOGIN_REQUIRED, AUTH_LOGOUT_COMPLETE, EventBus } from '../base/events';
 import { Login } from '../services/Login';
 import { Popup } from '../services/Popup';
 import type { Settings } from '../services/Settings';
 import { BackKey } from '../platform/backKey';
 import { firstScreenOf } from '../app/states';
-
-/** Popups as the user sees them: which are open, in the order they were opened. */
-function fakePresenter() {
-  const shown: { heading: string; body: string; open: boolean }[] = [];
-  return {
-    shown,
-    open: async (heading: string, body: string) => {
-      const popup = { heading, body, open: true };
-      shown.push(popup);
-      return { close: async () => (popup.open = false) };
-    },
-    openHeadings: () => shown.filter((p) => p.open).map((p) => p.heading),
-  };
-}
-
-/** Records the callbacks of the one upload; the test plays the service's answer. */
-function fakeUploader() {
-  const calls: ({ data: string } & UploadCallbacks)[] = [];
-  const uploader = {
-    calls,
-    upload: vi.fn<PictureUploader['upload']>((data, callbacks = {}) => {
-      calls.push({ data, started: callbacks.started, finished: callbacks.finished, error: callbacks.error });
-    }),
-    last: () => calls.at(-1)!,
-  };
-  return uploader;
-}
 
 function shell(width = 360) {
   const storage = new LocalStorage(window.localStorage);
@@ -63,10 +35,9 @@ function shell(width = 360) {
   );
   const connection = { online: true };
   const alert = vi.fn();
-  const presenter = fakePresenter();
-  const popup = new Popup(presenter);
+  const popup = new Popup({ open: async () => ({ close: async () => undefined }) });
   const camera = { getPicture: vi.fn(async (_source: PictureSource): Promise<string | null> => 'AAAA') };
-  const uploader = fakeUploader();
+  const uploader = { upload: vi.fn() };
   const navigator = {
     go: vi.fn(async (_state: string) => true),
     back: vi.fn(),
@@ -80,7 +51,7 @@ function shell(width = 360) {
   const app = { minimizeApp: vi.fn(async () => undefined) };
   const backKey = new BackKey({ navigator, isFirstScreen: (state) => firstScreenOf(state) === state, app });
   const translator = {
-    lookup: vi.fn(async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, `${table}:${k}`]))),
+    lookup: vi.fn(fakeLookup((k) => `${table}:${k}`)),
   };
   const ctrl = reactiveController(
     new TabCtrl({
@@ -117,7 +88,6 @@ function shell(width = 360) {
     login,
     connection,
     alert,
-    presenter,
     camera,
     uploader,
     backKey,
@@ -136,16 +106,6 @@ describe('TabCtrl', () => {
     expect(window.localStorage.getItem('privacySetting')).toBe('2');
     expect(window.localStorage.getItem('rightsSetting')).toBe('0');
     expect(window.localStorage.getItem('ccSetting')).toBe('0');
-  });
-
-  it.each([
-    [360, '0px 11px 20px'],
-    [320, '0px 6px 20px'],
-    [375, '0px 12.875px 20px'],
-    [240, '0px -4px 20px'],
-  ])('getButtonStyle at width %i has the margin %s', (width, margin) => {
-    const { ctrl } = shell(width);
-    expect(ctrl.getButtonStyle()).toEqual({ width: '48px', height: '48px', lineHeight: '48px', margin });
   });
 
   it('getButtonStyle follows a resize', () => {
@@ -404,111 +364,5 @@ describe('TabCtrl camera overlay', () => {
     s.ctrl[operation]();
     await flush();
     expect(s.camera.getPicture.mock.calls).toEqual([[source]]);
-  });
-});
-
-describe('TabCtrl upload flow', () => {
-  beforeEach(() => {
-    window.localStorage.clear();
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    window.localStorage.clear();
-  });
-
-  async function uploading(current = 'app.home.search') {
-    const s = shell();
-    s.navigator.current.mockReturnValue(current);
-    s.ready();
-    await flush();
-    const finished = vi.fn();
-    s.events.on(PICTURES_UPLOAD_FINISHED, finished);
-    s.ctrl.takePhoto();
-    await flush();
-    s.uploader.last().started?.();
-    await flush();
-    return { ...s, finished };
-  }
-
-  it('keeps the in-progress popup open and the busy flag set while the upload runs', async () => {
-    const s = await uploading();
-    expect(s.uploader.last().data).toBe('AAAA');
-    await vi.advanceTimersByTimeAsync(10000);
-    expect(s.loading.inProgress()).toBe(true);
-    expect(s.presenter.openHeadings()).toEqual(['en:UPLOAD_IN_PROGRESS_HEADING']);
-  });
-
-  it('on success shows the own pictures and raises the finished event when the 2000 ms popup has closed', async () => {
-    const s = await uploading();
-    s.uploader.last().finished?.({ kind: 'load', status: 201, responseText: '' });
-    await flush();
-    expect(s.loading.inProgress()).toBe(false);
-    expect(s.navigator.go.mock.calls.map((c) => c[0])).toEqual(['app.picturemy.searchmy']);
-    expect(s.presenter.openHeadings()).toEqual(['en:UPLOAD_SUCCESS_HEADING']);
-    expect(s.presenter.shown.at(-1)?.body).toBe('en:UPLOAD_SUCCESS_CONTENT');
-    await vi.advanceTimersByTimeAsync(1999);
-    expect(s.finished).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(s.presenter.openHeadings()).toEqual([]);
-    expect(s.finished).toHaveBeenCalledTimes(1);
-  });
-
-  it('on success while the own pictures are shown does not navigate again', async () => {
-    const s = await uploading('app.picturemy.searchmy');
-    s.uploader.last().finished?.({ kind: 'load', status: 200, responseText: '' });
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(s.navigator.go).not.toHaveBeenCalled();
-    expect(s.finished).toHaveBeenCalledTimes(1);
-  });
-
-  it('on failure shows the failure popup for 2000 ms and stays where it was', async () => {
-    const s = await uploading();
-    s.uploader.last().error?.({ kind: 'load', status: 500, responseText: '' });
-    await flush();
-    expect(s.loading.inProgress()).toBe(false);
-    expect(s.presenter.openHeadings()).toEqual(['en:UPLOAD_FAILURE_HEADING']);
-    expect(s.presenter.shown.at(-1)?.body).toBe('en:UPLOAD_FAILURE_CONTENT');
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(s.presenter.openHeadings()).toEqual([]);
-    expect(s.navigator.go).not.toHaveBeenCalled();
-    expect(s.finished).not.toHaveBeenCalled();
-  });
-
-  it.each<[string, PictureUploader['upload']]>([
-    [
-      'throws before starting (invalid Base64)',
-      () => {
-        throw new Error('invalid Base64');
-      },
-    ],
-    [
-      'reports the error and throws',
-      (_data, callbacks) => {
-        callbacks?.error?.({ kind: 'error', status: 0, responseText: '' });
-        throw new Error('invalid Base64');
-      },
-    ],
-  ])('an uploader that %s gives one failure popup and a clear busy flag', async (_name, upload) => {
-    const s = shell();
-    s.uploader.upload.mockImplementation(upload);
-    s.ctrl.getPhotoFromLibrary();
-    await flush();
-    expect(s.presenter.shown.map((p) => p.heading)).toEqual(['UPLOAD_FAILURE_HEADING']);
-    expect(s.loading.inProgress()).toBe(false);
-    expect(s.navigator.go).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    ['cancelled', async () => null],
-    ['failing', async () => Promise.reject(new Error('no camera'))],
-  ])('a %s capture uploads nothing and shows nothing', async (_name, getPicture) => {
-    const s = shell();
-    s.camera.getPicture.mockImplementation(getPicture);
-    s.ctrl.takePhoto();
-    await flush();
-    expect(s.uploader.upload).not.toHaveBeenCalled();
-    expect(s.presenter.shown).toEqual([]);
-    expect(s.loading.inProgress()).toBe(false);
   });
 });

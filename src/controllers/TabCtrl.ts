@@ -1,40 +1,35 @@
-import { SOURCE_CAMERA, SOURCE_LIBRARY, type Camera, type PictureSource } from '../services/Camera';
+import type { PictureSource } from '../base/camera';
 import type { Login } from '../services/Login';
-import type { UserPictures } from '../services/UserPictures';
 import type { InjectionKey, UnwrapNestedRefs } from 'vue';
 import type { Navigator } from '../app/navigator';
 import type { PlatformInfo } from '../app/context';
 import type { StateName } from '../app/states';
 import type { TranslationKey, Translator } from '../translations/types';
-import { AUTH_LOGIN_REQUIRED, AUTH_LOGOUT_COMPLETE, PICTURES_UPLOAD_FINISHED } from '../services/events';
+import { AUTH_LOGIN_REQUIRED, AUTH_LOGOUT_COMPLETE } from '../base/events';
 import { overlayGeometry } from './overlayGeometry';
 import type { ScreenWindow } from './ScreenWindow';
+import { footerButtonStyle, tabBarOffset, type ButtonStyle } from './tabBarGeometry';
+import {
+  UPLOAD_TRANSLATION_KEYS,
+  UploadFlow,
+  type PhotoSource,
+  type PictureUploader,
+  type UploadTextKey,
+} from './UploadFlow';
+
+export type { PictureUploader } from './UploadFlow';
 
 /** Texts of the tab shell's own popups and alerts. */
 const TAB_TRANSLATION_KEYS = [
   'NO_CONNECTION_HEADING',
   'NO_CONNECTION_CONTENT',
-  'UPLOAD_IN_PROGRESS_HEADING',
-  'UPLOAD_IN_PROGRESS_CONTENT',
-  'UPLOAD_SUCCESS_HEADING',
-  'UPLOAD_SUCCESS_CONTENT',
-  'UPLOAD_FAILURE_HEADING',
-  'UPLOAD_FAILURE_CONTENT',
+  ...UPLOAD_TRANSLATION_KEYS,
 ] as const satisfies readonly TranslationKey[];
+
+type TabTextKey = (typeof TAB_TRANSLATION_KEYS)[number];
 
 /** Upload defaults that must hold a value from the first start on. */
 const UPLOAD_DEFAULT_KEYS = ['privacySetting', 'rightsSetting', 'ccSetting'];
-
-/** Distances the tab bar slides down: its own height, and out of view with the raised camera. */
-export const TAB_BAR_HEIGHT = 49;
-const TAB_BAR_HIDDEN_OFFSET = 70;
-
-interface ButtonStyle extends Record<string, string> {
-  width: string;
-  height: string;
-  lineHeight: string;
-  margin: string;
-}
 
 interface TabShellDeps {
   storage: { isSet(key: string): boolean; set(key: string, value: string | number): void };
@@ -56,12 +51,6 @@ interface TabShellDeps {
   backKey?: { closeFirst(close: () => boolean): () => void };
 }
 
-/** The phone's camera or photo library; resolves to Base64 JPEG data, or null when cancelled. */
-type PhotoSource = Pick<Camera, 'getPicture'>;
-
-/** Sends a photo as a new picture of the user; throws when the data is not valid Base64. */
-export type PictureUploader = Pick<UserPictures, 'upload'>;
-
 interface OverlayButton {
   top: number;
   left: number;
@@ -72,7 +61,7 @@ export class TabCtrl {
   tabs = { hidden: false, partly: false };
   upload = { selection: false };
   overlay = { dim: 0, camera: { top: 0, left: 0 } as OverlayButton, gallery: { top: 0, left: 0 } as OverlayButton };
-  tabTranslations: Record<string, string> | undefined = undefined;
+  tabTranslations: Record<TabTextKey, string> | undefined = undefined;
   /** The own-pictures tab is on its way through the settings screen, which stays out of sight. */
   passing = false;
   /** The window width, kept here so that button styles follow a resize. */
@@ -84,14 +73,17 @@ export class TabCtrl {
     onResize: (() => void) | undefined;
     /** The move to the sign-in form under way, if any. */
     loginMove: Promise<void> | undefined;
-  } = {
-    subscriptions: [],
-    onResize: undefined,
-    loginMove: undefined,
+    upload: UploadFlow;
   };
 
   constructor(deps: TabShellDeps) {
     this.deps = { ...deps };
+    this.handles = {
+      subscriptions: [],
+      onResize: undefined,
+      loginMove: undefined,
+      upload: new UploadFlow({ ...deps, text: (key: UploadTextKey) => this.text(key) }),
+    };
   }
 
   init(): void {
@@ -169,8 +161,7 @@ export class TabCtrl {
 
   /** A circular footer button; the side margin keeps its fraction and may be negative. */
   getButtonStyle(): ButtonStyle {
-    const m = ((this.windowWidth - 80) / 4 - 48) / 2;
-    return { width: '48px', height: '48px', lineHeight: '48px', margin: `0px ${m}px 20px` };
+    return footerButtonStyle(this.windowWidth);
   }
 
   hideTabs(): void {
@@ -189,8 +180,7 @@ export class TabCtrl {
 
   /** How far the tab bar is slid down in its current mode. */
   tabBarOffset(): number {
-    if (this.tabs.hidden) return TAB_BAR_HIDDEN_OFFSET;
-    return this.tabs.partly ? TAB_BAR_HEIGHT : 0;
+    return tabBarOffset(this.tabs);
   }
 
   async updateTranslations(): Promise<void> {
@@ -250,55 +240,20 @@ export class TabCtrl {
   }
 
   takePhoto(): void {
-    if (!this.deps.loading.inProgress()) void this.getPicture(SOURCE_CAMERA);
+    this.handles.upload.takePhoto();
   }
 
   getPhotoFromLibrary(): void {
-    if (!this.deps.loading.inProgress()) void this.getPicture(SOURCE_LIBRARY);
+    this.handles.upload.getPhotoFromLibrary();
   }
 
   /** Captures a photo and uploads it at once; a cancelled or failed capture is silent. */
-  async getPicture(source: PictureSource): Promise<void> {
-    let data: string | null | undefined;
-    try {
-      data = await this.deps.camera?.getPicture(source);
-    } catch {
-      return;
-    }
-    if (!data) return;
-    // The uploader may report a failure and throw as well; the user gets one answer.
-    let ended = false;
-    const fail = () => {
-      if (ended) return;
-      ended = true;
-      this.deps.loading.stop();
-      this.deps.popup.hide();
-      this.deps.popup.show(this.text('UPLOAD_FAILURE_HEADING'), this.text('UPLOAD_FAILURE_CONTENT'));
-    };
-    const succeed = () => {
-      if (ended) return;
-      ended = true;
-      this.deps.loading.stop();
-      this.deps.popup.hide();
-      if (this.deps.navigator.current() !== 'app.picturemy.searchmy') void this.goTo('app.picturemy.searchmy');
-      this.deps.popup.show(this.text('UPLOAD_SUCCESS_HEADING'), this.text('UPLOAD_SUCCESS_CONTENT'), 2000, () =>
-        this.deps.events.emit(PICTURES_UPLOAD_FINISHED),
-      );
-    };
-    const start = () => {
-      this.deps.loading.start();
-      this.deps.popup.show(this.text('UPLOAD_IN_PROGRESS_HEADING'), this.text('UPLOAD_IN_PROGRESS_CONTENT'), 0);
-    };
-    try {
-      if (!this.deps.uploader) throw new Error('No uploader');
-      this.deps.uploader.upload(data, { started: start, finished: succeed, error: fail });
-    } catch {
-      fail();
-    }
+  getPicture(source: PictureSource): Promise<void> {
+    return this.handles.upload.getPicture(source);
   }
 
   /** A text of the tab shell; the key itself until the texts have arrived. */
-  private text(key: string): string {
+  private text(key: TabTextKey): string {
     return this.tabTranslations?.[key] ?? key;
   }
 }

@@ -1,6 +1,6 @@
 import { inject } from 'vue';
 import { useServices } from '../app/context';
-import type { OwnLabel } from '../services/text';
+import type { OwnLabel } from '../translations/ownLabels';
 import type { TranslationKey } from '../translations';
 import { SubSettingsCtrl } from './SubSettingsCtrl';
 import { TAB_SHELL } from './TabCtrl';
@@ -8,18 +8,16 @@ import { useScreenController } from './useController';
 
 /**
  * What a layout takes at set-up: the services, `t` and `label` (both follow a change of table while
- * the layout renders them), and the tab shell, as `shell` under the tab view and as `tab` (null
- * outside it) for a layout that can also stand alone.
+ * the layout renders them), and `shell`, the tab shell that the tab view provides to every screen it
+ * hosts (every state's screen is one of them; the tab view itself and the view parts take no shell).
  */
 export function useScreen() {
   const services = useServices();
-  const tab = inject(TAB_SHELL, null);
   return {
     services,
     t: (key: TranslationKey) => services.translator.t(key),
     label: (name: OwnLabel) => services.translator.label(name),
-    tab,
-    shell: tab!,
+    shell: inject(TAB_SHELL, null)!,
   };
 }
 

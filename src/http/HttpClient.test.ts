@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AUTH_LOGIN_CONFIRMED, AUTH_LOGIN_REQUIRED, EventBus } from '../services/events';
+import { AUTH_LOGIN_CONFIRMED, AUTH_LOGIN_REQUIRED, EventBus } from '../base/events';
 import { fakeFetch, flush, type FakeCall, type FakeReply } from '../testing/fakeFetch';
 import { HttpClient } from './HttpClient';
 import type { PendingRequest } from './types';

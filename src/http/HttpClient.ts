@@ -1,4 +1,4 @@
-import type { EventBus } from '../services/events';
+import type { EventBus } from '../base/events';
 import { AuthService, type HeldRequest } from './authService';
 import { buildUrl } from './query';
 import { ResponseCache, type CachedReply } from './ResponseCache';

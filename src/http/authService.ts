@@ -1,4 +1,4 @@
-import { AUTH_LOGIN_CONFIRMED, AUTH_LOGIN_REQUIRED, type EventBus } from '../services/events';
+import { AUTH_LOGIN_CONFIRMED, AUTH_LOGIN_REQUIRED, type EventBus } from '../base/events';
 import type { RequestConfig } from './types';
 
 /** A request refused with 401, waiting for the outcome of a sign-in. */

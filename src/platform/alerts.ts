@@ -1,5 +1,9 @@
 import { alertController } from '@ionic/core/components';
-import type { PopupPresenter } from '../services/Popup';
+
+/** What `Popup` needs of the toolkit: open a message without buttons, close it later. */
+export interface PopupPresenter {
+  open(heading: string, body: string): Promise<{ close(): Promise<unknown> }>;
+}
 
 /** Ionic's alert, loaded the first time a popup opens so it stays out of the start-up bundle. */
 async function loadAlerts() {

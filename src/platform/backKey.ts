@@ -1,5 +1,3 @@
-import type { Navigator } from '../app/navigator';
-
 /**
  * The key's place among the toolkit's handlers: above the router's own step back (0), which walks the
  * whole history across tabs, and below the menu (99) and a dismissable overlay (100), which close first.
@@ -12,7 +10,8 @@ export interface AppWindowControl {
 }
 
 export interface BackKeyDeps {
-  navigator: Pick<Navigator, 'back' | 'current'>;
+  /** The app's navigator: one step back within the tab, and the current state's name. */
+  navigator: { back(): void; current(): string | undefined };
   /** Whether the state is the first screen of its tab. */
   isFirstScreen(state: string): boolean;
   app: AppWindowControl;

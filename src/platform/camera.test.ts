@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureRequest, SOURCE_CAMERA, SOURCE_LIBRARY } from '../services/Camera';
+import { SOURCE_CAMERA, SOURCE_LIBRARY } from '../base/camera';
+import { captureRequest } from '../services/Camera';
 
 const plugin = vi.hoisted(() => ({ getPhoto: vi.fn(), native: false, define: vi.fn(async () => undefined) }));
 

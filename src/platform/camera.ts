@@ -1,5 +1,5 @@
 import { isNativePlatform } from './native';
-import { SOURCE_CAMERA, type CameraFacility } from '../services/Camera';
+import { SOURCE_CAMERA, type CameraFacility } from '../base/camera';
 
 let webElements: Promise<void> | undefined;
 

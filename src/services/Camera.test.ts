@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Camera, SOURCE_CAMERA, SOURCE_LIBRARY, type CameraFacility } from './Camera';
+import { SOURCE_CAMERA, SOURCE_LIBRARY, type CameraFacility } from '../base/camera';
+import { Camera } from './Camera';
 
 describe('Camera', () => {
   it.each([

@@ -3,7 +3,7 @@ import { Login, VALIDITY_DURATION, type LoginCallback } from './Login';
 import { LocalStorage } from './LocalStorage';
 import { Settings } from './Settings';
 import { Loading } from './Loading';
-import { EventBus, AUTH_LOGIN_CONFIRMED, AUTH_LOGOUT_COMPLETE } from './events';
+import { EventBus, AUTH_LOGIN_CONFIRMED, AUTH_LOGOUT_COMPLETE } from '../base/events';
 import { HttpClient } from '../http/HttpClient';
 import { fakeFetch, flush, type FakeCall, type FakeReply } from '../testing/fakeFetch';
 import type { Network } from './Network';

@@ -1,10 +1,9 @@
 import { ref } from 'vue';
-import type { AppConfig } from '../app/config';
 import type { HttpClient } from '../http/HttpClient';
 import type { PendingRequest, ReplyHeaders, RequestConfig } from '../http/types';
 import type { AppGroupStore } from '../platform/appGroupStore';
-import type { EventBus } from './events';
-import { AUTH_LOGOUT_COMPLETE } from './events';
+import type { EventBus } from '../base/events';
+import { AUTH_LOGOUT_COMPLETE } from '../base/events';
 import type { Loading } from './Loading';
 import type { LocalStorage } from './LocalStorage';
 import type { Settings } from './Settings';
@@ -15,8 +14,12 @@ export const VALIDITY_DURATION = 16070400000;
 /** Appended to the login service's base address for the token request. */
 const TOKEN_PATH = 'service/oauth/access_token/';
 
-/** What the login service needs to know of the build. */
-type LoginConfig = Pick<AppConfig, 'loginServiceUrl' | 'oauthClientId' | 'oauthClientSecret'>;
+/** What the login service needs to know of the build (the app's configuration holds it). */
+interface LoginConfig {
+  loginServiceUrl: string;
+  oauthClientId: string;
+  oauthClientSecret: string;
+}
 
 /** The reply of the last request of a sign-in, as the callbacks of `sendLoginRequest` receive it. */
 export type LoginCallback = (data: unknown, status: number, headers: ReplyHeaders, config: RequestConfig) => void;
@@ -97,6 +100,11 @@ export class Login {
     this.tokenChanged(before, token);
   }
 
+  /**
+   * Removes the token in use, the HTTP client's "Authorization" header, and only that. `unsetToken`
+   * empties the stored token and leaves this one, so the user stays signed in until the next start;
+   * signing the user out takes both.
+   */
   removeTokenInUse(): void {
     const before = this.http.defaults.headers.common.Authorization;
     delete this.http.defaults.headers.common.Authorization;

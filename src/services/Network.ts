@@ -1,12 +1,17 @@
-import type { AppConfig } from '../app/config';
 import type { Connectivity } from '../platform/network';
+
+/** What the picture service's addresses need of the build (the app's configuration holds it). */
+interface PictureServiceConfig {
+  pictureServiceUrl: string;
+  photoApiKey: string;
+}
 
 /** The picture service's addresses and API key, and whether the phone is online. */
 export class Network {
   private readonly base: string;
 
   constructor(
-    private readonly config: AppConfig,
+    private readonly config: PictureServiceConfig,
     private readonly connectivity: Connectivity,
   ) {
     this.base = config.pictureServiceUrl.replace(/\/+$/, '');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { Pictures, listScopeOf } from './Pictures';
+import { Pictures } from './Pictures';
 import type { PictureRecord } from './Search';
 
 const list = (...ids: (number | string)[]): PictureRecord[] => ids.map((id) => ({ id }));
@@ -60,22 +60,5 @@ describe('Pictures', () => {
     expect(pictures.isLinkedList('search')).toBe(false);
     pictures.setItems(list(1, 2), 2, 'my');
     expect(pictures.isLinkedList('my')).toBe(false);
-  });
-});
-
-describe('listScopeOf', () => {
-  it.each([
-    ['app.home.search', 'home'],
-    ['app.home.detail', 'home'],
-    ['app.home.info', 'home'],
-    ['app.picture.detail', 'search'],
-    ['app.picture.info', 'search'],
-    ['app.picturemy.detailmy', 'my'],
-    ['app.picturemy.info', 'my'],
-    ['home.detail', undefined],
-    ['app.settings.main', undefined],
-    [undefined, undefined],
-  ])('%s gives %s', (state, scope) => {
-    expect(listScopeOf(state)).toBe(scope);
   });
 });

@@ -1,4 +1,3 @@
-import type { StateName } from '../app/states';
 import { toRaw } from 'vue';
 import type { PictureRecord } from './Search';
 
@@ -7,22 +6,6 @@ export type ListScope = 'home' | 'search' | 'my';
 
 /** A record with no fields, in particular no `id`. */
 export type EmptyRecord = Partial<PictureRecord>;
-
-/** The list scope of a navigation state of the three picture tabs; "picturemy" wins over "picture". */
-export function listScopeOf(stateName: string | undefined): ListScope | undefined {
-  const name = stateName ?? '';
-  if (name.indexOf('home') > 0) return 'home';
-  if (name.includes('picturemy')) return 'my';
-  if (name.includes('picture')) return 'search';
-  return undefined;
-}
-
-/** The full-size picture state of each list scope's tab. */
-export const DETAIL_STATE_OF: Readonly<Record<ListScope, StateName>> = {
-  home: 'app.home.detail',
-  search: 'app.picture.detail',
-  my: 'app.picturemy.detailmy',
-};
 
 /** How screens hand pictures to one another: lists with a position, a linked and a current picture. */
 export class Pictures {

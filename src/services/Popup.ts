@@ -1,7 +1,4 @@
-/** What `Popup` needs of the toolkit: open a message without buttons, close it later. */
-export interface PopupPresenter {
-  open(heading: string, body: string): Promise<{ close(): Promise<unknown> }>;
-}
+import type { PopupPresenter } from '../platform/alerts';
 
 interface OpenPopup {
   handle: Promise<{ close(): Promise<unknown> }>;

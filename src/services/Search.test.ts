@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../app/config';
 import { fakeFetch, flush, type FakeCall, type FakeReply } from '../testing/fakeFetch';
 import { HttpClient } from '../http/HttpClient';
-import { EventBus } from './events';
+import { EventBus } from '../base/events';
 import { Network } from './Network';
 import { readListPage, Search, type PictureRecord } from './Search';
 

@@ -25,7 +25,7 @@ describe('SlideTimer', () => {
 
   it('starts once per run and acts only while the home screen is current', () => {
     let state = 'app.home.search';
-    const timer = new SlideTimer({ current: () => state });
+    const timer = new SlideTimer({ current: () => state }, 'app.home.search');
     const first = vi.fn();
     const second = vi.fn();
     timer.start(first);

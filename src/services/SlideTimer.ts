@@ -1,7 +1,3 @@
-import type { Navigator } from '../app/navigator';
-import type { StateName } from '../app/states';
-
-const HOME_STATE: StateName = 'app.home.search';
 export const HOME_SLIDE = 'homeSlide';
 
 /** What a screen needs of a slideshow on show. */
@@ -60,12 +56,16 @@ export function advanceSlideshow(registry: SlideBoxRegistry = slideBoxes): void 
 export class SlideTimer {
   private timer: ReturnType<typeof setInterval> | undefined;
 
-  constructor(private readonly navigator: Pick<Navigator, 'current'>) {}
+  /** `homeState` names the home screen's state; the navigator tells the current one. */
+  constructor(
+    private readonly navigator: { current(): string | undefined },
+    private readonly homeState: string,
+  ) {}
 
   start(action: () => void, interval = 4000): void {
     if (this.timer !== undefined) return;
     this.timer = setInterval(() => {
-      if (this.navigator.current() === HOME_STATE) action();
+      if (this.navigator.current() === this.homeState) action();
     }, interval);
   }
 

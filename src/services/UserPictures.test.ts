@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HttpClient } from '../http/HttpClient';
 import { fakeFetch, flush } from '../testing/fakeFetch';
-import { EventBus } from './events';
+import { EventBus } from '../base/events';
 import {
   InvalidPictureDataError,
   UserPictures,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ownLabel, plainText } from './text';
+import { plainText } from './text';
 
 describe('plainText', () => {
   it.each([
@@ -23,17 +23,5 @@ describe('plainText', () => {
     expect(plainText(null)).toBe('');
     plainText('<img src=x onerror="window.hit=1"><script>window.hit=1</script>');
     expect((window as unknown as { hit?: number }).hit).toBeUndefined();
-  });
-});
-
-describe('ownLabel', () => {
-  it.each([
-    ['de_DE', 'Startseite'],
-    ['de_AT', 'Startseite'],
-    ['en_EN', 'Home'],
-    ['fr_FR', 'Home'],
-    [undefined, 'Home'],
-  ])('%s gives %s', (id, text) => {
-    expect(ownLabel('home', id)).toBe(text);
   });
 });

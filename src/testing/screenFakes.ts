@@ -3,14 +3,21 @@ import { vi } from 'vitest';
 import { PICTURE_CACHE } from '../http/caches';
 import type { HttpClient } from '../http/HttpClient';
 import type { ErrorHandler, PendingRequest, QueryParams, SuccessHandler } from '../http/types';
-import { EventBus } from '../services/events';
+import { EventBus } from '../base/events';
 import { Loading } from '../services/Loading';
 import type { Network } from '../services/Network';
 import { Pictures } from '../services/Pictures';
 import { Search, type ListPage, type ListReply, type PictureRecord } from '../services/Search';
 import type { GridView, SearchScreenDeps } from '../controllers/PictureSearchCtrl';
 import type { ScreenWindow } from '../controllers/ScreenWindow';
+import type { TranslationKey, Translator } from '../translations/types';
 export { flush } from './fakeFetch';
+
+/** A lookup that answers every key asked for with `textOf(key)`, a moment later as the translator does. */
+export function fakeLookup(textOf: (key: TranslationKey) => string): Translator['lookup'] {
+  return async <K extends TranslationKey>(keys: readonly K[]) =>
+    Object.fromEntries(keys.map((k) => [k, textOf(k)])) as Record<K, string>;
+}
 
 export class FakeRequest<T> implements PendingRequest<T> {
   private successFns: SuccessHandler<T>[] = [];
@@ -166,7 +173,7 @@ export function screenWorld(width = 360, height = 640) {
     pictures: new Pictures(),
     loading,
     translator: {
-      lookup: async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, ENGLISH[k] ?? k])),
+      lookup: fakeLookup((k) => ENGLISH[k] ?? k),
     },
     events,
     navigator,

@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue';
 import type { TranslationKey, TranslationTable, Translator } from './types';
 import en_EN from './en_EN';
-import { ownLabel } from '../services/text';
+import { ownLabel } from './ownLabels';
 
 export type { TranslationKey, TranslationTable, Translator } from './types';
 
@@ -130,11 +130,11 @@ export function createTranslator(loadTable?: (id: TableId) => Promise<Translatio
       void chain.value;
       return ownLabel(name, active);
     },
-    lookup(keys: readonly TranslationKey[]) {
+    lookup<K extends TranslationKey>(keys: readonly K[]) {
       // Read after the caller's turn, so a `use` right after the call is waited for too.
       return Promise.resolve()
         .then(() => waiting)
-        .then(() => Object.fromEntries(keys.map((key) => [key, t(key)])));
+        .then(() => Object.fromEntries(keys.map((key) => [key, t(key)])) as Record<K, string>);
     },
   };
 }
