@@ -50,8 +50,8 @@ afterAll(() => {
 });
 
 describe('phone projects', () => {
-  it('agree with the app as they are in the repository', () => {
-    expect(phoneProblems(ROOT)).toEqual([]);
+  it('agree with the app as they are in the repository', async () => {
+    expect(await phoneProblems(ROOT)).toEqual([]);
   });
 
   const cases: Array<[string, (dir: string) => void, RegExp]> = [
@@ -205,6 +205,63 @@ describe('phone projects', () => {
       /MainViewController\.capacitorDidLoad registers no plugin with jsName "AppGroup"/,
     ],
     [
+      'the registration commented out',
+      (d) =>
+        edit(
+          d,
+          'ios/App/App/MainViewController.swift',
+          'bridge?.registerPluginInstance(AppGroupPlugin())',
+          '// bridge?.registerPluginInstance(AppGroupPlugin())',
+        ),
+      /MainViewController\.capacitorDidLoad registers no plugin with jsName "AppGroup"/,
+    ],
+    [
+      'the plugin no longer bridged',
+      (d) => edit(d, 'ios/App/App/AppGroupPlugin.swift', 'CAPPlugin, CAPBridgedPlugin {', 'CAPPlugin {'),
+      /AppGroupPlugin does not conform to CAPBridgedPlugin/,
+    ],
+    [
+      'a Swift syntax error',
+      (d) => edit(d, 'ios/App/App/AppGroupPlugin.swift', 'if let known = reachedGroups[suite] {', 'if let known = {'),
+      /AppGroupPlugin\.swift has a Swift syntax error at \d+:\d+/,
+    ],
+    [
+      'a Java syntax error',
+      (d) =>
+        edit(
+          d,
+          'android/app/src/main/java/com/zelmed/pictures/MainActivity.java',
+          'extends BridgeActivity {',
+          'extends BridgeActivity',
+        ),
+      /MainActivity\.java has a Java syntax error/,
+    ],
+    [
+      'a target SDK that Play refuses',
+      (d) => edit(d, 'android/variables.gradle', 'targetSdkVersion = 36', 'targetSdkVersion = 34'),
+      /targetSdk is 34, below 36/,
+    ],
+    [
+      'the privacy manifest gone',
+      (d) => fs.rmSync(path.join(d, 'ios/App/App/PrivacyInfo.xcprivacy')),
+      /PrivacyInfo\.xcprivacy is missing/,
+    ],
+    [
+      'the privacy manifest not bundled',
+      (d) => edit(d, PBX, /\t*A1D0E5F2000000000000000B \/\* PrivacyInfo\.xcprivacy in Resources \*\/,\n/, ''),
+      /no PrivacyInfo\.xcprivacy is among the app's resources/,
+    ],
+    [
+      'the privacy manifest without the app-group reason',
+      (d) => edit(d, 'ios/App/App/PrivacyInfo.xcprivacy', '<string>1C8F.1</string>', '<string>CA92.1</string>'),
+      /gives no reason 1C8F\.1 for NSPrivacyAccessedAPICategoryUserDefaults/,
+    ],
+    [
+      'the export question left open',
+      (d) => edit(d, PLIST, /<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/, ''),
+      /does not set ITSAppUsesNonExemptEncryption false/,
+    ],
+    [
       'the plugin under another name',
       (d) => edit(d, 'ios/App/App/AppGroupPlugin.swift', 'jsName = "AppGroup"', 'jsName = "AppGroupStore"'),
       /registers no plugin with jsName "AppGroup"/,
@@ -282,10 +339,10 @@ describe('phone projects', () => {
     ],
   ];
 
-  it.each(cases)('catch %s', (_, mutate, expected) => {
+  it.each(cases)('catch %s', async (_, mutate, expected) => {
     const dir = copyProjects();
-    expect(phoneProblems(dir, { cliDir: CLI })).toEqual([]);
+    expect(await phoneProblems(dir, { cliDir: CLI })).toEqual([]);
     mutate(dir);
-    expect(phoneProblems(dir, { cliDir: CLI }).join('\n')).toMatch(expected);
+    expect((await phoneProblems(dir, { cliDir: CLI })).join('\n')).toMatch(expected);
   });
 });
