@@ -328,6 +328,44 @@ describe('phone projects', () => {
       /drawable\/ic_launcher_background\.xml is still the Capacitor CLI's template/,
     ],
     [
+      'the launcher-sized, inset layers back',
+      (d) =>
+        edit(
+          d,
+          'android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml',
+          /<background [^>]*\/>/,
+          '<background><inset android:drawable="@mipmap/ic_launcher" android:inset="16.7%" /></background>',
+        ),
+      /ic_launcher\.xml insets its layers[\s\S]*has no background layer/,
+    ],
+    [
+      'a layer image of launcher size',
+      (d) =>
+        edit(
+          d,
+          'android/app/src/main/res/mipmap-anydpi-v26/ic_launcher_round.xml',
+          '@drawable/ic_launcher_background',
+          '@mipmap/ic_launcher',
+        ),
+      /ic_launcher_round\.xml's background ic_launcher is 192 px wide at xxxhdpi, not 432/,
+    ],
+    [
+      'no themed icon',
+      (d) => edit(d, 'android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml', /\s*<monochrome [^>]*\/>/, ''),
+      /ic_launcher\.xml has no monochrome layer/,
+    ],
+    [
+      'the glyph beyond the safe circle',
+      (d) =>
+        edit(
+          d,
+          'android/app/src/main/res/drawable/ic_launcher_foreground.xml',
+          'android:scaleX="1.125"',
+          'android:scaleX="1.4"',
+        ),
+      /ic_launcher_foreground\.xml reaches outside the 66 dp safe circle/,
+    ],
+    [
       'a favicon of its own',
       (d) => edit(d, 'public/favicon.svg', 'stop-color="#2b78f0"', 'stop-color="#ff0000"'),
       /favicon\.svg does not draw the mark/,

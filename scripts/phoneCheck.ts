@@ -293,6 +293,91 @@ function walk(dir: string): string[] {
   });
 }
 
+/** Android's adaptive icon: 108 dp layers, of which every launcher mask keeps the 66 dp circle in the middle. */
+const ADAPTIVE_SIDE = 108;
+const SAFE_RADIUS = 33;
+
+/** The points that a path's outline passes through (M, L, H, V, Z, absolute or relative). */
+export function pathPoints(d: string): Array<[number, number]> {
+  const points: Array<[number, number]> = [];
+  let x = 0;
+  let y = 0;
+  let start: [number, number] = [0, 0];
+  for (const [, command, args] of d.matchAll(/([MLHVZmlhvz])([^MLHVZmlhvz]*)/g)) {
+    const n = (args.match(/-?(?:\d+\.?\d*|\.\d+)(?:e-?\d+)?/gi) ?? []).map(Number);
+    const relative = command === command.toLowerCase();
+    const c = command.toUpperCase();
+    if (c === 'Z') {
+      [x, y] = start;
+      continue;
+    }
+    const step = c === 'H' || c === 'V' ? 1 : 2;
+    for (let i = 0; i + step <= n.length; i += step) {
+      if (c === 'H') x = relative ? x + n[i] : n[i];
+      else if (c === 'V') y = relative ? y + n[i] : n[i];
+      else [x, y] = relative ? [x + n[i], y + n[i + 1]] : [n[i], n[i + 1]];
+      if (c === 'M' && i === 0) start = [x, y];
+      points.push([x, y]);
+    }
+  }
+  return points;
+}
+
+const attribute = (tag: string, name: string) => new RegExp(`\\bandroid:${name}="([^"]*)"`).exec(tag)?.[1];
+
+function pngWidth(file: string): number | undefined {
+  const data = fs.existsSync(file) ? fs.readFileSync(file) : undefined;
+  return data && data.length > 24 && data.toString('latin1', 12, 16) === 'IHDR' ? data.readUInt32BE(16) : undefined;
+}
+
+/**
+ * The adaptive icon: layers the full 108 dp (an inset or launcher-sized image is scaled up and
+ * looks soft), a monochrome layer for themed icons, and the foreground inside the safe circle.
+ */
+function adaptiveIconProblems(res: string): string[] {
+  const problems: string[] = [];
+  for (const icon of ['ic_launcher', 'ic_launcher_round']) {
+    const xml = read(path.join(res, 'mipmap-anydpi-v26', `${icon}.xml`));
+    if (!xml) {
+      problems.push(`android res/mipmap-anydpi-v26/${icon}.xml (the adaptive icon) is missing`);
+      continue;
+    }
+    if (/<inset\b/.test(xml)) problems.push(`${icon}.xml insets its layers, so the launcher scales them up`);
+    for (const layer of ['background', 'foreground', 'monochrome']) {
+      const ref = new RegExp(`<${layer}\\b[^>]*android:drawable="@(drawable|mipmap)/(\\w+)"`).exec(xml);
+      if (!ref) {
+        problems.push(`${icon}.xml has no ${layer} layer`);
+        continue;
+      }
+      const vector = read(path.join(res, 'drawable', `${ref[2]}.xml`));
+      if (!vector) {
+        const width = pngWidth(path.join(res, `${ref[1]}-xxxhdpi`, `${ref[2]}.png`));
+        if (width !== (ADAPTIVE_SIDE * 640) / 160)
+          problems.push(`${icon}.xml's ${layer} ${ref[2]} is ${width ?? 'no'} px wide at xxxhdpi, not 432 (108 dp)`);
+        continue;
+      }
+      const root = /<vector\b[^>]*>/.exec(vector)?.[0] ?? '';
+      const viewport = Number(attribute(root, 'viewportWidth'));
+      if (attribute(root, 'width') !== `${ADAPTIVE_SIDE}dp` || attribute(root, 'height') !== `${ADAPTIVE_SIDE}dp`)
+        problems.push(`drawable/${ref[2]}.xml is not ${ADAPTIVE_SIDE} dp square`);
+      if (layer === 'background') continue;
+      // The shapes as the launcher draws them: through their group's scale and offset, in dp.
+      const group = /<group\b[^>]*>/.exec(vector)?.[0] ?? '';
+      const num = (name: string, fallback: number) => Number(attribute(group, name) ?? fallback);
+      const unit = ADAPTIVE_SIDE / viewport;
+      const outside = [...vector.matchAll(/android:pathData="([^"]+)"/g)]
+        .flatMap((m) => pathPoints(m[1]))
+        .some(([x, y]) => {
+          const dx = (x * num('scaleX', 1) + num('translateX', 0)) * unit - ADAPTIVE_SIDE / 2;
+          const dy = (y * num('scaleY', 1) + num('translateY', 0)) * unit - ADAPTIVE_SIDE / 2;
+          return Math.hypot(dx, dy) > SAFE_RADIUS;
+        });
+      if (outside) problems.push(`drawable/${ref[2]}.xml reaches outside the ${SAFE_RADIUS * 2} dp safe circle`);
+    }
+  }
+  return [...new Set(problems)];
+}
+
 export interface PhoneCheckOptions {
   /** The installed Capacitor CLI, whose templates the icons must not be. */
   cliDir?: string;
@@ -597,6 +682,7 @@ export async function phoneProblems(root: string, options: PhoneCheckOptions = {
         problem(`android res/mipmap-${density}/${icon} is missing`);
     }
   }
+  adaptiveIconProblems(res).forEach(problem);
   for (const set of ['AppIcon.appiconset', 'Splash.imageset']) {
     const contents = JSON.parse(read(path.join(catalog, set, 'Contents.json')) ?? '{"images":[]}') as {
       images: Array<{ filename?: string }>;
