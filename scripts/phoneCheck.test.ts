@@ -163,6 +163,33 @@ describe('phone projects', () => {
       /asks for .*CAMERA/,
     ],
     [
+      'backup allowed again',
+      (d) =>
+        edit(
+          d,
+          'android/app/src/main/AndroidManifest.xml',
+          'android:allowBackup="false"',
+          'android:allowBackup="true"',
+        ),
+      /allows backup/,
+    ],
+    [
+      'the storage carried to a new phone',
+      (d) =>
+        edit(
+          d,
+          'android/app/src/main/res/xml/data_extraction_rules.xml',
+          /<device-transfer>[\s\S]*<\/device-transfer>/,
+          '',
+        ),
+      /do not leave the app's storage \(domain root\) out of device-transfer/,
+    ],
+    [
+      'no extraction rules',
+      (d) => edit(d, 'android/app/src/main/AndroidManifest.xml', /\s*android:dataExtractionRules="[^"]*"/, ''),
+      /out of cloud-backup[\s\S]*out of device-transfer/,
+    ],
+    [
       'the keyboard resizing the Android web view',
       (d) => edit(d, 'android/app/src/main/AndroidManifest.xml', ' android:windowSoftInputMode="adjustNothing"', ''),
       /resize mode is "none", but .*windowSoftInputMode is ""/,

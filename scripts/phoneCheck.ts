@@ -451,6 +451,26 @@ export async function phoneProblems(root: string, options: PhoneCheckOptions = {
     problem(`the Android manifest asks for ${permissions.join(', ') || 'nothing'}, not ${wanted.join(', ')}`);
   }
 
+  // Backups: the web view's storage holds the sign-in token. Android 12 and later ignore
+  // allowBackup for device-to-device transfers, so the extraction rules must leave it out too.
+  const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+  if (attribute(application, 'allowBackup') !== 'false')
+    problem("the Android manifest allows backup, which copies the web view's storage with the sign-in token");
+  const rulesName = /^@xml\/(\w+)$/.exec(attribute(application, 'dataExtractionRules') ?? '')?.[1];
+  const rules = rulesName
+    ? read(path.join(root, 'android', 'app', 'src', 'main', 'res', 'xml', `${rulesName}.xml`))
+    : '';
+  const leftOut = (section: string) =>
+    new RegExp(`<${section}>(?:(?!</${section}>)[\\s\\S])*<exclude domain="root" path="\\."`).test(
+      (rules ?? '').replace(/<!--[\s\S]*?-->/g, ''),
+    );
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    if (!leftOut(section))
+      problem(
+        `the Android manifest's dataExtractionRules do not leave the app's storage (domain root) out of ${section}`,
+      );
+  }
+
   // The keyboard: Capacitor reads its resize setting only on iOS; on Android the activity's soft
   // input mode does the same, and only adjustNothing keeps the web view's size under the keyboard.
   const resize = /\bresize:\s*(?:KeyboardResize\.(\w+)|['"](\w+)['"])/.exec(capConfig);
