@@ -3,10 +3,10 @@
  * platform tools. It lists every disagreement between the app's identity in capacitor.config.ts,
  * package.json, Gradle and the Xcode project, Swift, Java, plist and Xcode project files that do not
  * parse, missing permission reasons, a target SDK below Play's minimum, backups of the web view's
- * storage, a missing privacy manifest
- * or app-group entitlement, an "AppGroup" plugin that the storyboard's view controller does not
- * register (or that Capacitor cannot bridge), and icons or splash screens that are still the
- * Capacitor CLI's template. Swift is read with tree-sitter's Swift grammar, Java with java-parser,
+ * storage, a missing privacy manifest or app-group entitlement, an "AppGroup" plugin that the
+ * storyboard's view controller does not register (or that Capacitor cannot bridge), an adaptive
+ * icon that the launcher scales up, and icons or splash screens that are still the Capacitor CLI's
+ * template. Swift is read with tree-sitter's Swift grammar, Java with java-parser,
  * so a commented-out line or a broken file counts as what the compilers would see.
  */
 import { parse as parsePbxproj } from '@bacons/xcode/json';
