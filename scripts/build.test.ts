@@ -118,7 +118,15 @@ describe('build staleness', () => {
 describe('the build for phones', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zm-native-'));
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
-  const real = { ZM_PHOTO_API_KEY: 'c'.repeat(48), ZM_OAUTH_CLIENT_ID: '2000000000002', ZM_OAUTH_CLIENT_SECRET: 'rel' };
+  const real = {
+    ZM_PHOTO_API_KEY: 'c'.repeat(48),
+    ZM_OAUTH_CLIENT_ID: '2000000000002',
+    ZM_OAUTH_CLIENT_SECRET: 'rel',
+    ZM_PICTURE_SERVICE_URL: 'https://pictures.example/base',
+    ZM_LOGIN_SERVICE_URL: 'https://login.example/login/',
+    ZM_ACCOUNT_PAGES_URL: 'https://login.example/account/',
+    ZM_REDIRECT_SERVICE_URL: 'https://r.example/',
+  };
   const development = {
     ZM_PHOTO_API_KEY: DEFAULT_PHOTO_API_KEY,
     ZM_OAUTH_CLIENT_ID: '1000000000001',
@@ -126,8 +134,29 @@ describe('the build for phones', () => {
   };
 
   it.each([
-    ['all three given', real, []],
-    ['none given', {}, ['missing: ZM_PHOTO_API_KEY, ZM_OAUTH_CLIENT_ID, ZM_OAUTH_CLIENT_SECRET']],
+    ['all given', real, []],
+    [
+      'none given',
+      {},
+      [
+        'missing: ZM_PHOTO_API_KEY, ZM_OAUTH_CLIENT_ID, ZM_OAUTH_CLIENT_SECRET, ZM_PICTURE_SERVICE_URL, ZM_LOGIN_SERVICE_URL, ZM_ACCOUNT_PAGES_URL, ZM_REDIRECT_SERVICE_URL',
+      ],
+    ],
+    [
+      'the keys without the addresses',
+      {
+        ZM_PHOTO_API_KEY: real.ZM_PHOTO_API_KEY,
+        ZM_OAUTH_CLIENT_ID: real.ZM_OAUTH_CLIENT_ID,
+        ZM_OAUTH_CLIENT_SECRET: real.ZM_OAUTH_CLIENT_SECRET,
+      },
+      ['missing: ZM_PICTURE_SERVICE_URL, ZM_LOGIN_SERVICE_URL, ZM_ACCOUNT_PAGES_URL, ZM_REDIRECT_SERVICE_URL)'],
+    ],
+    ['one address blank', { ...real, ZM_REDIRECT_SERVICE_URL: '  ' }, ['missing: ZM_REDIRECT_SERVICE_URL)']],
+    [
+      'a path for an address',
+      { ...real, ZM_LOGIN_SERVICE_URL: '/login/', ZM_ACCOUNT_PAGES_URL: 'ftp://x.example/' },
+      ['not an absolute http(s) address: ZM_LOGIN_SERVICE_URL, ZM_ACCOUNT_PAGES_URL)'],
+    ],
     ['one empty', { ...real, ZM_OAUTH_CLIENT_SECRET: '' }, ['missing: ZM_OAUTH_CLIENT_SECRET']],
     [
       'the development key',
@@ -163,10 +192,12 @@ describe('the build for phones', () => {
     });
 
   it('refuses a native build without the real settings, with a clear message', async () => {
-    const empty = { ZM_PHOTO_API_KEY: '', ZM_OAUTH_CLIENT_ID: '', ZM_OAUTH_CLIENT_SECRET: '' };
-    const { code, out } = await nativeBuild(empty, path.join(dir, 'out'));
+    // The keys alone: the addresses would default to the app's own page.
+    const keysOnly = { ...real, ZM_ACCOUNT_PAGES_URL: '', ZM_REDIRECT_SERVICE_URL: '' };
+    const { code, out } = await nativeBuild(keysOnly, path.join(dir, 'out'));
     expect(code).not.toBe(0);
     expect(out).toContain('A build for phones needs');
+    expect(out).toContain('missing: ZM_ACCOUNT_PAGES_URL, ZM_REDIRECT_SERVICE_URL');
     expect(fs.existsSync(path.join(dir, 'out'))).toBe(false);
   });
 

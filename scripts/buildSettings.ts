@@ -8,6 +8,17 @@ export const SETTINGS_RECORD = path.join('.vite', 'zm-settings.json');
 /** Settings a build for phones must be given: the development values must never ship in one. */
 export const RELEASE_SETTINGS = ['ZM_PHOTO_API_KEY', 'ZM_OAUTH_CLIENT_ID', 'ZM_OAUTH_CLIENT_SECRET'] as const;
 
+/**
+ * The service addresses a build for phones must be given: each defaults to the page's origin, which
+ * in the phone's web view is the app itself.
+ */
+export const SERVICE_ADDRESSES = [
+  'ZM_PICTURE_SERVICE_URL',
+  'ZM_LOGIN_SERVICE_URL',
+  'ZM_ACCOUNT_PAGES_URL',
+  'ZM_REDIRECT_SERVICE_URL',
+] as const;
+
 /** The build mode for phones (Capacitor). */
 export const NATIVE_MODE = 'native';
 
@@ -37,24 +48,41 @@ export function readSettingsRecord(distDir: string): SettingsRecord | undefined 
   }
 }
 
+const given = (env: Record<string, string | boolean | undefined>, name: string): env is Record<string, string> =>
+  typeof env[name] === 'string' && env[name].trim() !== '';
+
+/** An absolute http(s) address: anything else resolves against the app's own page. */
+function isServiceAddress(text: string): boolean {
+  try {
+    return /^https?:$/.test(new URL(text.trim()).protocol);
+  } catch {
+    return false;
+  }
+}
+
 /**
- * The release settings that are missing or hold a development value, with the message that
+ * The release settings and service addresses that are missing or unusable, with the message that
  * explains it; an empty message when all are given.
  */
 export function releaseSettingsProblem(
   env: Record<string, string | boolean | undefined>,
   development: Record<string, string>,
 ): string {
-  const missing = RELEASE_SETTINGS.filter((name) => typeof env[name] !== 'string' || env[name] === '');
+  const missing = [...RELEASE_SETTINGS, ...SERVICE_ADDRESSES].filter((name) => !given(env, name));
   const developmentValues = RELEASE_SETTINGS.filter(
     (name) => !missing.includes(name) && env[name] === development[name],
   );
-  if (missing.length === 0 && developmentValues.length === 0) return '';
+  const notAddresses = SERVICE_ADDRESSES.filter(
+    (name) => !missing.includes(name) && !isServiceAddress(String(env[name])),
+  );
+  if (missing.length === 0 && developmentValues.length === 0 && notAddresses.length === 0) return '';
   const parts = [];
   if (missing.length) parts.push(`missing: ${missing.join(', ')}`);
   if (developmentValues.length) parts.push(`set to the development value: ${developmentValues.join(', ')}`);
+  if (notAddresses.length) parts.push(`not an absolute http(s) address: ${notAddresses.join(', ')}`);
   return (
-    `A build for phones needs the service's real ${RELEASE_SETTINGS.join(', ')} (${parts.join('; ')}). ` +
+    `A build for phones needs the service's real ${RELEASE_SETTINGS.join(', ')} and its addresses ` +
+    `${SERVICE_ADDRESSES.join(', ')} (${parts.join('; ')}). ` +
     'Set them in the environment or in .env.native.local, then run "npm run build:native".'
   );
 }

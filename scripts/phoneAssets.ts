@@ -2,7 +2,9 @@
  * `npx tsx scripts/phoneAssets.ts`: every icon and splash of both phone projects, and the web
  * icons, from the one mark in assets/mark.svg.
  *
- * The phone sizes come from @capacitor/assets. Its release 3.0.5 pins sharp 0.32, whose install
+ * The phone sizes come from @capacitor/assets, except Android's adaptive icon: its layers are
+ * vector drawables written here, full 108 dp with the glyph inside the 66 dp safe circle, and a
+ * monochrome layer for themed icons. @capacitor/assets' release 3.0.5 pins sharp 0.32, whose install
  * downloads libvips from GitHub, so it is installed once into a folder of its own with sharp
  * overridden by the release this project uses (prebuilt from the npm registry); it is not a
  * dependency of the project. The web icons are drawn here with the project's sharp.
@@ -87,6 +89,63 @@ export function webIcons(mark: Mark): Record<string, string> {
   };
 }
 
+/** Android's adaptive icon: 108 dp layers, of which the launcher shows at most the middle 72 dp. */
+export const ADAPTIVE_SIDE = 108;
+const VISIBLE_SIDE = 72;
+
+/** The paths of the glyph (`d` of each <path>), and the gradient's two colours. */
+function markParts(mark: Mark): { paths: string[]; colors: [string, string] } {
+  const paths = [...mark.glyph.matchAll(/<path\b[^>]*\bd="([^"]+)"/g)].map((m) => m[1]);
+  const colors = [...mark.defs.matchAll(/stop-color="(#[0-9a-fA-F]{6})"/g)].map((m) => m[1]);
+  if (paths.length === 0 || colors.length < 2) throw new Error('the mark needs glyph paths and a two-colour gradient');
+  return { paths, colors: [colors[0], colors[colors.length - 1]] };
+}
+
+const argb = (hex: string) => `#FF${hex.slice(1).toUpperCase()}`;
+
+/**
+ * The adaptive icon's drawables by path under res/. The glyph keeps its place on the tile, the
+ * tile being the 72 dp that the launcher shows; the gradient runs across that part, as on the tile.
+ */
+export function adaptiveIcon(mark: Mark): Record<string, string> {
+  const { paths, colors } = markParts(mark);
+  const inset = (ADAPTIVE_SIDE - VISIBLE_SIDE) / 2;
+  const scale = VISIBLE_SIDE / mark.side;
+  const vector = (body: string, aapt = false) =>
+    '<?xml version="1.0" encoding="utf-8"?>\n' +
+    '<!-- Made by scripts/phoneAssets.ts from assets/mark.svg. -->\n' +
+    `<vector xmlns:android="http://schemas.android.com/apk/res/android"${aapt ? ' xmlns:aapt="http://schemas.android.com/aapt"' : ''}\n` +
+    `    android:width="${ADAPTIVE_SIDE}dp" android:height="${ADAPTIVE_SIDE}dp"\n` +
+    `    android:viewportWidth="${ADAPTIVE_SIDE}" android:viewportHeight="${ADAPTIVE_SIDE}">\n${body}</vector>\n`;
+  const glyph = (fill: string) =>
+    `    <group android:translateX="${inset}" android:translateY="${inset}" android:scaleX="${scale}" android:scaleY="${scale}">\n` +
+    paths.map((d) => `        <path android:fillColor="${fill}" android:pathData="${d}" />\n`).join('') +
+    '    </group>\n';
+  const layers = () =>
+    '<?xml version="1.0" encoding="utf-8"?>\n' +
+    '<adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">\n' +
+    '    <background android:drawable="@drawable/ic_launcher_background" />\n' +
+    '    <foreground android:drawable="@drawable/ic_launcher_foreground" />\n' +
+    // Themed icons (Android 13+): the launcher tints the glyph's shape in the wallpaper's colours.
+    '    <monochrome android:drawable="@drawable/ic_launcher_foreground" />\n' +
+    '</adaptive-icon>\n';
+  return {
+    'drawable/ic_launcher_background.xml': vector(
+      `    <path android:pathData="M0,0h${ADAPTIVE_SIDE}v${ADAPTIVE_SIDE}h-${ADAPTIVE_SIDE}z">\n` +
+        '        <aapt:attr name="android:fillColor">\n' +
+        `            <gradient android:type="linear" android:startX="${inset}" android:startY="${inset}"\n` +
+        `                android:endX="${inset + VISIBLE_SIDE}" android:endY="${inset + VISIBLE_SIDE}"\n` +
+        `                android:startColor="${argb(colors[0])}" android:endColor="${argb(colors[1])}" />\n` +
+        '        </aapt:attr>\n' +
+        '    </path>\n',
+      true,
+    ),
+    'drawable/ic_launcher_foreground.xml': vector(glyph('#FFFFFFFF')),
+    'mipmap-anydpi-v26/ic_launcher.xml': layers(),
+    'mipmap-anydpi-v26/ic_launcher_round.xml': layers(),
+  };
+}
+
 function run(command: string, args: string[], cwd: string): void {
   const result = spawnSync(command, args, { cwd, stdio: 'inherit' });
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed in ${cwd}`);
@@ -111,8 +170,8 @@ function capacitorAssetsBin(): string {
 
 /**
  * The generator writes new files beside the CLI's template ones and leaves those behind: images in
- * the iOS sets that their Contents.json no longer names, and the Android vector icon that the
- * adaptive icon no longer uses.
+ * the iOS sets that their Contents.json no longer names, and the template's vector foreground. Its
+ * own launcher-sized layer images and colour give way to the vector layers of adaptiveIcon().
  */
 function removeTemplateLeftovers(): void {
   const catalog = path.join(ROOT, 'ios', 'App', 'App', 'Assets.xcassets');
@@ -126,8 +185,12 @@ function removeTemplateLeftovers(): void {
       if (file.endsWith('.png') && !named.has(file)) fs.rmSync(path.join(dir, file));
   }
   const res = path.join(ROOT, 'android', 'app', 'src', 'main', 'res');
-  for (const file of ['drawable-v24/ic_launcher_foreground.xml', 'drawable/ic_launcher_background.xml']) {
+  for (const file of ['drawable-v24/ic_launcher_foreground.xml', 'values/ic_launcher_background.xml']) {
     fs.rmSync(path.join(res, file), { force: true });
+  }
+  for (const dir of fs.readdirSync(res).filter((d) => d.startsWith('mipmap-'))) {
+    for (const layer of ['ic_launcher_foreground.png', 'ic_launcher_background.png'])
+      fs.rmSync(path.join(res, dir, layer), { force: true });
   }
 }
 
@@ -145,6 +208,11 @@ async function main(): Promise<void> {
   }
 
   removeTemplateLeftovers();
+  const res = path.join(ROOT, 'android', 'app', 'src', 'main', 'res');
+  for (const [name, text] of Object.entries(adaptiveIcon(mark))) {
+    fs.mkdirSync(path.dirname(path.join(res, name)), { recursive: true });
+    fs.writeFileSync(path.join(res, name), text);
+  }
 
   for (const [name, text] of Object.entries(webIcons(mark))) {
     const file = path.join(ROOT, 'public', name);

@@ -50,8 +50,8 @@ afterAll(() => {
 });
 
 describe('phone projects', () => {
-  it('agree with the app as they are in the repository', () => {
-    expect(phoneProblems(ROOT)).toEqual([]);
+  it('agree with the app as they are in the repository', async () => {
+    expect(await phoneProblems(ROOT)).toEqual([]);
   });
 
   const cases: Array<[string, (dir: string) => void, RegExp]> = [
@@ -163,6 +163,33 @@ describe('phone projects', () => {
       /asks for .*CAMERA/,
     ],
     [
+      'backup allowed again',
+      (d) =>
+        edit(
+          d,
+          'android/app/src/main/AndroidManifest.xml',
+          'android:allowBackup="false"',
+          'android:allowBackup="true"',
+        ),
+      /allows backup/,
+    ],
+    [
+      'the storage carried to a new phone',
+      (d) =>
+        edit(
+          d,
+          'android/app/src/main/res/xml/data_extraction_rules.xml',
+          /<device-transfer>[\s\S]*<\/device-transfer>/,
+          '',
+        ),
+      /do not leave the app's storage \(domain root\) out of device-transfer/,
+    ],
+    [
+      'no extraction rules',
+      (d) => edit(d, 'android/app/src/main/AndroidManifest.xml', /\s*android:dataExtractionRules="[^"]*"/, ''),
+      /out of cloud-backup[\s\S]*out of device-transfer/,
+    ],
+    [
       'the keyboard resizing the Android web view',
       (d) => edit(d, 'android/app/src/main/AndroidManifest.xml', ' android:windowSoftInputMode="adjustNothing"', ''),
       /resize mode is "none", but .*windowSoftInputMode is ""/,
@@ -203,6 +230,63 @@ describe('phone projects', () => {
           '',
         ),
       /MainViewController\.capacitorDidLoad registers no plugin with jsName "AppGroup"/,
+    ],
+    [
+      'the registration commented out',
+      (d) =>
+        edit(
+          d,
+          'ios/App/App/MainViewController.swift',
+          'bridge?.registerPluginInstance(AppGroupPlugin())',
+          '// bridge?.registerPluginInstance(AppGroupPlugin())',
+        ),
+      /MainViewController\.capacitorDidLoad registers no plugin with jsName "AppGroup"/,
+    ],
+    [
+      'the plugin no longer bridged',
+      (d) => edit(d, 'ios/App/App/AppGroupPlugin.swift', 'CAPPlugin, CAPBridgedPlugin {', 'CAPPlugin {'),
+      /AppGroupPlugin does not conform to CAPBridgedPlugin/,
+    ],
+    [
+      'a Swift syntax error',
+      (d) => edit(d, 'ios/App/App/AppGroupPlugin.swift', 'if let known = reachedGroups[suite] {', 'if let known = {'),
+      /AppGroupPlugin\.swift has a Swift syntax error at \d+:\d+/,
+    ],
+    [
+      'a Java syntax error',
+      (d) =>
+        edit(
+          d,
+          'android/app/src/main/java/com/zelmed/pictures/MainActivity.java',
+          'extends BridgeActivity {',
+          'extends BridgeActivity',
+        ),
+      /MainActivity\.java has a Java syntax error/,
+    ],
+    [
+      'a target SDK that Play refuses',
+      (d) => edit(d, 'android/variables.gradle', 'targetSdkVersion = 36', 'targetSdkVersion = 34'),
+      /targetSdk is 34, below 36/,
+    ],
+    [
+      'the privacy manifest gone',
+      (d) => fs.rmSync(path.join(d, 'ios/App/App/PrivacyInfo.xcprivacy')),
+      /PrivacyInfo\.xcprivacy is missing/,
+    ],
+    [
+      'the privacy manifest not bundled',
+      (d) => edit(d, PBX, /\t*A1D0E5F2000000000000000B \/\* PrivacyInfo\.xcprivacy in Resources \*\/,\n/, ''),
+      /no PrivacyInfo\.xcprivacy is among the app's resources/,
+    ],
+    [
+      'the privacy manifest without the app-group reason',
+      (d) => edit(d, 'ios/App/App/PrivacyInfo.xcprivacy', '<string>1C8F.1</string>', '<string>CA92.1</string>'),
+      /gives no reason 1C8F\.1 for NSPrivacyAccessedAPICategoryUserDefaults/,
+    ],
+    [
+      'the export question left open',
+      (d) => edit(d, PLIST, /<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/, ''),
+      /does not set ITSAppUsesNonExemptEncryption false/,
     ],
     [
       'the plugin under another name',
@@ -271,6 +355,44 @@ describe('phone projects', () => {
       /drawable\/ic_launcher_background\.xml is still the Capacitor CLI's template/,
     ],
     [
+      'the launcher-sized, inset layers back',
+      (d) =>
+        edit(
+          d,
+          'android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml',
+          /<background [^>]*\/>/,
+          '<background><inset android:drawable="@mipmap/ic_launcher" android:inset="16.7%" /></background>',
+        ),
+      /ic_launcher\.xml insets its layers[\s\S]*has no background layer/,
+    ],
+    [
+      'a layer image of launcher size',
+      (d) =>
+        edit(
+          d,
+          'android/app/src/main/res/mipmap-anydpi-v26/ic_launcher_round.xml',
+          '@drawable/ic_launcher_background',
+          '@mipmap/ic_launcher',
+        ),
+      /ic_launcher_round\.xml's background ic_launcher is 192 px wide at xxxhdpi, not 432/,
+    ],
+    [
+      'no themed icon',
+      (d) => edit(d, 'android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml', /\s*<monochrome [^>]*\/>/, ''),
+      /ic_launcher\.xml has no monochrome layer/,
+    ],
+    [
+      'the glyph beyond the safe circle',
+      (d) =>
+        edit(
+          d,
+          'android/app/src/main/res/drawable/ic_launcher_foreground.xml',
+          'android:scaleX="1.125"',
+          'android:scaleX="1.4"',
+        ),
+      /ic_launcher_foreground\.xml reaches outside the 66 dp safe circle/,
+    ],
+    [
       'a favicon of its own',
       (d) => edit(d, 'public/favicon.svg', 'stop-color="#2b78f0"', 'stop-color="#ff0000"'),
       /favicon\.svg does not draw the mark/,
@@ -282,10 +404,10 @@ describe('phone projects', () => {
     ],
   ];
 
-  it.each(cases)('catch %s', (_, mutate, expected) => {
+  it.each(cases)('catch %s', async (_, mutate, expected) => {
     const dir = copyProjects();
-    expect(phoneProblems(dir, { cliDir: CLI })).toEqual([]);
+    expect(await phoneProblems(dir, { cliDir: CLI })).toEqual([]);
     mutate(dir);
-    expect(phoneProblems(dir, { cliDir: CLI }).join('\n')).toMatch(expected);
+    expect((await phoneProblems(dir, { cliDir: CLI })).join('\n')).toMatch(expected);
   });
 });

@@ -1,15 +1,24 @@
 /**
  * `npx tsx scripts/phoneCheck.ts`: what can be read of the Android and iOS projects without the
  * platform tools. It lists every disagreement between the app's identity in capacitor.config.ts,
- * package.json, Gradle and the Xcode project, missing permission reasons, a missing app-group
- * entitlement, an "AppGroup" plugin that the storyboard's view controller does not register, and
- * icons or splash screens that are still the Capacitor CLI's template.
+ * package.json, Gradle and the Xcode project, Swift, Java, plist and Xcode project files that do not
+ * parse, missing permission reasons, a target SDK below Play's minimum, backups of the web view's
+ * storage, a missing privacy manifest or app-group entitlement, an "AppGroup" plugin that the
+ * storyboard's view controller does not register (or that Capacitor cannot bridge), an adaptive
+ * icon that the launcher scales up, and icons or splash screens that are still the Capacitor CLI's
+ * template. Swift is read with tree-sitter's Swift grammar, Java with java-parser,
+ * so a commented-out line or a broken file counts as what the compilers would see.
  */
+import { parse as parsePbxproj } from '@bacons/xcode/json';
+import { parse as parseJava } from 'java-parser';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
+import * as plist from 'plist';
+import { Language, type Node as SyntaxNode, Parser } from 'web-tree-sitter';
 
 /** The reasons iOS shows before the camera or the photo library opens (the camera plugin's list). */
 export const IOS_REASONS = [
@@ -30,6 +39,16 @@ export const ANDROID_PERMISSIONS = [
 
 const APP_GROUPS = 'com.apple.security.application-groups';
 
+/**
+ * The lowest targetSdk that Google Play accepts for new apps and app updates: API 36 (Android 16)
+ * since 31 August 2026. Raise it when Play does.
+ */
+export const PLAY_TARGET_SDK = 36;
+
+/** The required-reason API category and reason of the app-group store (UserDefaults(suiteName:)). */
+const USER_DEFAULTS_API = 'NSPrivacyAccessedAPICategoryUserDefaults';
+const APP_GROUP_REASON = '1C8F.1';
+
 const read = (file: string): string | undefined => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : undefined);
 const sha = (data: Buffer): string => crypto.createHash('sha256').update(data).digest('hex');
 
@@ -43,12 +62,84 @@ export function readXcconfig(text: string): Record<string, string> {
   return settings;
 }
 
-/** The strings of a plist's top-level dictionary, by key (enough for Info.plist's reasons). */
-function plistStrings(text: string): Record<string, string> {
-  const strings: Record<string, string> = {};
-  for (const m of text.matchAll(/<key>([^<]+)<\/key>\s*<string>([^<]*)<\/string>/g)) strings[m[1]] = m[2];
-  return strings;
+type PlistValue = ReturnType<typeof plist.parse>;
+type PlistDict = Record<string, PlistValue>;
+
+/** A plist's top-level dictionary, or the reason it cannot be read. */
+function readPlist(text: string | undefined): PlistDict | string {
+  if (text === undefined) return 'is missing';
+  let value: PlistValue;
+  try {
+    value = plist.parse(text);
+  } catch (err) {
+    return `does not parse (${err instanceof Error ? err.message.split('\n')[0] : String(err)})`;
+  }
+  return value &&
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    !(value instanceof Date) &&
+    !Buffer.isBuffer(value)
+    ? (value as PlistDict)
+    : 'holds no dictionary';
 }
+
+const dicts = (value: PlistValue | undefined): PlistDict[] =>
+  Array.isArray(value) ? value.filter((v): v is PlistDict => !!v && typeof v === 'object' && !Array.isArray(v)) : [];
+
+/** Swift syntax trees through tree-sitter's Swift grammar (WebAssembly, loaded once). */
+let swiftParser: Promise<Parser> | undefined;
+function loadSwiftParser(): Promise<Parser> {
+  swiftParser ??= (async () => {
+    const require = createRequire(import.meta.url);
+    await Parser.init();
+    const grammar = await Language.load(require.resolve('tree-sitter-wasms/out/tree-sitter-swift.wasm'));
+    return new Parser().setLanguage(grammar);
+  })();
+  return swiftParser;
+}
+
+interface SwiftFile {
+  file: string;
+  text: string;
+  root?: SyntaxNode;
+}
+
+function descendants(node: SyntaxNode, type: string): SyntaxNode[] {
+  return node.descendantsOfType(type).filter((n): n is SyntaxNode => n !== null);
+}
+
+/** The first place the parser could not read, as line:column: the innermost of its error nodes. */
+function syntaxErrorAt(root: SyntaxNode): string {
+  const bad: SyntaxNode[] = [];
+  (function collect(n: SyntaxNode) {
+    if ((n.type === 'ERROR' || n.isMissing) && !n.children.some((c) => c?.hasError)) bad.push(n);
+    for (const c of n.children) if (c?.hasError || c?.isMissing) collect(c);
+  })(root);
+  const first = bad.sort((a, b) => a.startIndex - b.startIndex)[0] ?? root;
+  return `${first.startPosition.row + 1}:${first.startPosition.column + 1}`;
+}
+
+/** A class of the file by name, with the names it inherits from. */
+function swiftClass(root: SyntaxNode, name: string): { node: SyntaxNode; inherits: string[] } | undefined {
+  const node = descendants(root, 'class_declaration').find((c) => c.childForFieldName('name')?.text === name);
+  if (!node) return undefined;
+  const inherits = node.children
+    .filter((c): c is SyntaxNode => c?.type === 'inheritance_specifier')
+    .map((c) => c.text.trim());
+  return { node, inherits };
+}
+
+/** The string value of a stored property (`let jsName = "AppGroup"`) of a class. */
+function swiftStringProperty(cls: SyntaxNode, name: string): string | undefined {
+  const property = descendants(cls, 'property_declaration').find(
+    (p) => p.descendantsOfType('pattern')[0]?.text === name,
+  );
+  const literal = property && descendants(property, 'line_string_literal')[0];
+  return literal ? literal.text.replace(/^"(.*)"$/s, '$1') : undefined;
+}
+
+/** The callee of a call expression as written (`bridge?.registerPluginInstance`, `UserDefaults`). */
+const callee = (call: SyntaxNode): string => call.children[0]?.text.replace(/\s+/g, '') ?? '';
 
 /** The `"key" = "value";` pairs of a .strings file. */
 function stringsFile(text: string): Record<string, string> {
@@ -203,13 +294,98 @@ function walk(dir: string): string[] {
   });
 }
 
+/** Android's adaptive icon: 108 dp layers, of which every launcher mask keeps the 66 dp circle in the middle. */
+const ADAPTIVE_SIDE = 108;
+const SAFE_RADIUS = 33;
+
+/** The points that a path's outline passes through (M, L, H, V, Z, absolute or relative). */
+export function pathPoints(d: string): Array<[number, number]> {
+  const points: Array<[number, number]> = [];
+  let x = 0;
+  let y = 0;
+  let start: [number, number] = [0, 0];
+  for (const [, command, args] of d.matchAll(/([MLHVZmlhvz])([^MLHVZmlhvz]*)/g)) {
+    const n = (args.match(/-?(?:\d+\.?\d*|\.\d+)(?:e-?\d+)?/gi) ?? []).map(Number);
+    const relative = command === command.toLowerCase();
+    const c = command.toUpperCase();
+    if (c === 'Z') {
+      [x, y] = start;
+      continue;
+    }
+    const step = c === 'H' || c === 'V' ? 1 : 2;
+    for (let i = 0; i + step <= n.length; i += step) {
+      if (c === 'H') x = relative ? x + n[i] : n[i];
+      else if (c === 'V') y = relative ? y + n[i] : n[i];
+      else [x, y] = relative ? [x + n[i], y + n[i + 1]] : [n[i], n[i + 1]];
+      if (c === 'M' && i === 0) start = [x, y];
+      points.push([x, y]);
+    }
+  }
+  return points;
+}
+
+const attribute = (tag: string, name: string) => new RegExp(`\\bandroid:${name}="([^"]*)"`).exec(tag)?.[1];
+
+function pngWidth(file: string): number | undefined {
+  const data = fs.existsSync(file) ? fs.readFileSync(file) : undefined;
+  return data && data.length > 24 && data.toString('latin1', 12, 16) === 'IHDR' ? data.readUInt32BE(16) : undefined;
+}
+
+/**
+ * The adaptive icon: layers the full 108 dp (an inset or launcher-sized image is scaled up and
+ * looks soft), a monochrome layer for themed icons, and the foreground inside the safe circle.
+ */
+function adaptiveIconProblems(res: string): string[] {
+  const problems: string[] = [];
+  for (const icon of ['ic_launcher', 'ic_launcher_round']) {
+    const xml = read(path.join(res, 'mipmap-anydpi-v26', `${icon}.xml`));
+    if (!xml) {
+      problems.push(`android res/mipmap-anydpi-v26/${icon}.xml (the adaptive icon) is missing`);
+      continue;
+    }
+    if (/<inset\b/.test(xml)) problems.push(`${icon}.xml insets its layers, so the launcher scales them up`);
+    for (const layer of ['background', 'foreground', 'monochrome']) {
+      const ref = new RegExp(`<${layer}\\b[^>]*android:drawable="@(drawable|mipmap)/(\\w+)"`).exec(xml);
+      if (!ref) {
+        problems.push(`${icon}.xml has no ${layer} layer`);
+        continue;
+      }
+      const vector = read(path.join(res, 'drawable', `${ref[2]}.xml`));
+      if (!vector) {
+        const width = pngWidth(path.join(res, `${ref[1]}-xxxhdpi`, `${ref[2]}.png`));
+        if (width !== (ADAPTIVE_SIDE * 640) / 160)
+          problems.push(`${icon}.xml's ${layer} ${ref[2]} is ${width ?? 'no'} px wide at xxxhdpi, not 432 (108 dp)`);
+        continue;
+      }
+      const root = /<vector\b[^>]*>/.exec(vector)?.[0] ?? '';
+      const viewport = Number(attribute(root, 'viewportWidth'));
+      if (attribute(root, 'width') !== `${ADAPTIVE_SIDE}dp` || attribute(root, 'height') !== `${ADAPTIVE_SIDE}dp`)
+        problems.push(`drawable/${ref[2]}.xml is not ${ADAPTIVE_SIDE} dp square`);
+      if (layer === 'background') continue;
+      // The shapes as the launcher draws them: through their group's scale and offset, in dp.
+      const group = /<group\b[^>]*>/.exec(vector)?.[0] ?? '';
+      const num = (name: string, fallback: number) => Number(attribute(group, name) ?? fallback);
+      const unit = ADAPTIVE_SIDE / viewport;
+      const outside = [...vector.matchAll(/android:pathData="([^"]+)"/g)]
+        .flatMap((m) => pathPoints(m[1]))
+        .some(([x, y]) => {
+          const dx = (x * num('scaleX', 1) + num('translateX', 0)) * unit - ADAPTIVE_SIDE / 2;
+          const dy = (y * num('scaleY', 1) + num('translateY', 0)) * unit - ADAPTIVE_SIDE / 2;
+          return Math.hypot(dx, dy) > SAFE_RADIUS;
+        });
+      if (outside) problems.push(`drawable/${ref[2]}.xml reaches outside the ${SAFE_RADIUS * 2} dp safe circle`);
+    }
+  }
+  return [...new Set(problems)];
+}
+
 export interface PhoneCheckOptions {
   /** The installed Capacitor CLI, whose templates the icons must not be. */
   cliDir?: string;
 }
 
 /** Every problem found in the phone projects under `root`, as sentences; none when all is well. */
-export function phoneProblems(root: string, options: PhoneCheckOptions = {}): string[] {
+export async function phoneProblems(root: string, options: PhoneCheckOptions = {}): Promise<string[]> {
   const problems: string[] = [];
   const problem = (text: string) => problems.push(text);
   const rel = (file: string) => path.relative(root, file);
@@ -241,6 +417,29 @@ export function phoneProblems(root: string, options: PhoneCheckOptions = {}): st
   if (!versionCode || !/^[1-9]\d*$/.test(versionCode))
     problem(`Gradle's versionCode is ${versionCode}, not a positive whole number`);
 
+  // Play refuses an upload below its minimum target SDK; the level is literal or from variables.gradle.
+  const code = (text: string) => text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|\s)\/\/.*$/gm, '$1');
+  const sdk = /\btargetSdk(?:Version)?\s*(?:=\s*)?(?:(\d+)|rootProject\.ext\.(\w+))/.exec(code(gradle));
+  const variables = code(read(path.join(root, 'android', 'variables.gradle')) ?? '');
+  const targetSdk = Number(sdk?.[1] ?? (sdk?.[2] && new RegExp(`\\b${sdk[2]}\\s*=\\s*(\\d+)`).exec(variables)?.[1]));
+  if (!(targetSdk >= PLAY_TARGET_SDK)) {
+    problem(
+      `Gradle's targetSdk is ${targetSdk || 'not found'}, below ${PLAY_TARGET_SDK}, the lowest Google Play accepts`,
+    );
+  }
+
+  // Java: every source of the app and of its build (buildSrc) parses.
+  const javaFiles = ['app/src', 'buildSrc/src'].flatMap((dir) =>
+    walk(path.join(root, 'android', dir)).filter((file) => file.endsWith('.java')),
+  );
+  for (const file of javaFiles) {
+    try {
+      parseJava(fs.readFileSync(file, 'utf8'));
+    } catch (err) {
+      problem(`${rel(file)} has a Java syntax error: ${(err as Error).message.split('\n')[0]}`);
+    }
+  }
+
   // Android permissions, exactly the documented ones.
   const manifest = read(path.join(root, 'android', 'app', 'src', 'main', 'AndroidManifest.xml')) ?? '';
   const permissions = [...manifest.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<uses-permission\b([^>]*)>/g)].map((m) => {
@@ -251,6 +450,26 @@ export function phoneProblems(root: string, options: PhoneCheckOptions = {}): st
   const wanted = [...ANDROID_PERMISSIONS].sort();
   if (permissions.sort().join() !== wanted.join()) {
     problem(`the Android manifest asks for ${permissions.join(', ') || 'nothing'}, not ${wanted.join(', ')}`);
+  }
+
+  // Backups: the web view's storage holds the sign-in token. Android 12 and later ignore
+  // allowBackup for device-to-device transfers, so the extraction rules must leave it out too.
+  const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+  if (attribute(application, 'allowBackup') !== 'false')
+    problem("the Android manifest allows backup, which copies the web view's storage with the sign-in token");
+  const rulesName = /^@xml\/(\w+)$/.exec(attribute(application, 'dataExtractionRules') ?? '')?.[1];
+  const rules = rulesName
+    ? read(path.join(root, 'android', 'app', 'src', 'main', 'res', 'xml', `${rulesName}.xml`))
+    : '';
+  const leftOut = (section: string) =>
+    new RegExp(`<${section}>(?:(?!</${section}>)[\\s\\S])*<exclude domain="root" path="\\."`).test(
+      (rules ?? '').replace(/<!--[\s\S]*?-->/g, ''),
+    );
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    if (!leftOut(section))
+      problem(
+        `the Android manifest's dataExtractionRules do not leave the app's storage (domain root) out of ${section}`,
+      );
   }
 
   // The keyboard: Capacitor reads its resize setting only on iOS; on Android the activity's soft
@@ -267,6 +486,14 @@ export function phoneProblems(root: string, options: PhoneCheckOptions = {}): st
   const iosRoot = path.join(root, 'ios', 'App');
   const pbxText = read(path.join(iosRoot, 'App.xcodeproj', 'project.pbxproj'));
   if (!pbxText) return [...problems, 'ios/App/App.xcodeproj/project.pbxproj is missing'];
+  try {
+    parsePbxproj(pbxText);
+  } catch (err) {
+    return [
+      ...problems,
+      `ios/App/App.xcodeproj/project.pbxproj does not parse: ${(err as Error).message.split('\n')[0]}`,
+    ];
+  }
   const xcode = new XcodeProject(pbxText, iosRoot);
   const target = xcode.target('App');
   if (!target) return [...problems, 'the Xcode project has no target "App"'];
@@ -293,32 +520,41 @@ export function phoneProblems(root: string, options: PhoneCheckOptions = {}): st
     if (!entitlements) problem(`Xcode's ${config.name} configuration sets no CODE_SIGN_ENTITLEMENTS`);
     else {
       const text = read(path.join(iosRoot, entitlements));
-      const groups =
-        text && /<key>com\.apple\.security\.application-groups<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(text);
+      const granted = readPlist(text);
+      const groups = typeof granted === 'string' ? undefined : granted[APP_GROUPS];
       const suite = /APP_GROUP_SUITE\s*=\s*'([^']+)'/.exec(
         read(path.join(root, 'src', 'platform', 'appGroupStore.ts')) ?? '',
       )?.[1];
       if (!text) problem(`the entitlements file ${entitlements} of Xcode's ${config.name} configuration is missing`);
-      else if (!groups || !suite || !groups[1].includes(`<string>${suite}</string>`)) {
+      else if (typeof granted === 'string') problem(`${entitlements} ${granted}`);
+      else if (!Array.isArray(groups) || !suite || !groups.includes(suite)) {
         problem(`${entitlements} does not grant ${APP_GROUPS} "${suite}", the suite the app writes to`);
       }
     }
     infoPlistFile ??= setting('INFOPLIST_FILE');
   }
 
-  // Info.plist: the identity through the build settings, the status bar, the reasons in English.
-  const info = read(path.join(iosRoot, infoPlistFile ?? 'App/Info.plist')) ?? '';
-  const plist = plistStrings(info);
+  // Info.plist: the identity through the build settings, the store's questions, the reasons in English.
+  const infoRead = readPlist(read(path.join(iosRoot, infoPlistFile ?? 'App/Info.plist')));
+  if (typeof infoRead === 'string') problem(`Info.plist ${infoRead}`);
+  const plistInfo: PlistDict = typeof infoRead === 'string' ? {} : infoRead;
+  const infoText = (key: string) => (typeof plistInfo[key] === 'string' ? plistInfo[key] : undefined);
   const expectPlist = (key: string, setting: string, value: string | undefined) => {
-    if (plist[key] !== `$(${setting})` && plist[key] !== value)
-      problem(`Info.plist's ${key} is ${plist[key]}, not $(${setting})`);
+    if (infoText(key) !== `$(${setting})` && infoText(key) !== value)
+      problem(`Info.plist's ${key} is ${infoText(key)}, not $(${setting})`);
   };
   expectPlist('CFBundleIdentifier', 'PRODUCT_BUNDLE_IDENTIFIER', appId);
   expectPlist('CFBundleShortVersionString', 'MARKETING_VERSION', version);
   expectPlist('CFBundleVersion', 'CURRENT_PROJECT_VERSION', iosBuild);
   for (const key of IOS_REASONS) {
-    if (!isSentence(plist[key])) problem(`Info.plist has no English sentence for ${key}`);
+    if (!isSentence(infoText(key))) problem(`Info.plist has no English sentence for ${key}`);
   }
+  // The app uses only the system's HTTPS: answering here spares the question on every upload.
+  if (plistInfo.ITSAppUsesNonExemptEncryption !== false)
+    problem('Info.plist does not set ITSAppUsesNonExemptEncryption false');
+  const capabilities = plistInfo.UIRequiredDeviceCapabilities;
+  if (Array.isArray(capabilities) && capabilities.includes('armv7'))
+    problem('Info.plist requires armv7, which no iPhone the app runs on has; arm64 is meant');
 
   // The German reasons: a known region, and a strings file that the app bundles.
   const regions =
@@ -332,48 +568,121 @@ export function phoneProblems(root: string, options: PhoneCheckOptions = {}): st
   if (!germanFile) problem("no de.lproj/InfoPlist.strings is among the app's resources");
   const german = stringsFile((germanFile && read(germanFile)) ?? '');
   for (const key of IOS_REASONS) {
-    if (!isSentence(german[key]) || german[key] === plist[key])
+    if (!isSentence(german[key]) || german[key] === infoText(key))
       problem(`de.lproj/InfoPlist.strings has no German sentence for ${key}`);
   }
 
-  // The AppGroup plugin: registered by the view controller that the app's storyboard names.
+  // Swift: every file the app target compiles parses.
   const sources = xcode.phaseFiles(target, 'PBXSourcesBuildPhase').filter((file) => file.endsWith('.swift'));
-  const swift = sources.map((file) => ({ file, text: read(file) ?? '' }));
-  const storyboardName = plist.UIMainStoryboardFile;
-  const sceneStoryboard = /<key>UISceneStoryboardFile<\/key>\s*<string>([^<]*)<\/string>/.exec(info)?.[1];
+  const parser = await loadSwiftParser();
+  const swift: SwiftFile[] = sources.map((file) => {
+    const text = read(file);
+    if (text === undefined) {
+      problem(`${rel(file)} is compiled by the app target but missing`);
+      return { file, text: '' };
+    }
+    const tree = parser.parse(text);
+    if (!tree || tree.rootNode.hasError) {
+      problem(`${rel(file)} has a Swift syntax error at ${tree ? syntaxErrorAt(tree.rootNode) : '1:1'}`);
+      return { file, text };
+    }
+    return { file, text, root: tree.rootNode };
+  });
+  const findClass = (name: string) =>
+    swift.flatMap((s) => {
+      const cls = s.root && swiftClass(s.root, name);
+      return cls ? [{ ...cls, file: s.file }] : [];
+    })[0];
+
+  // The AppGroup plugin: registered by the view controller that the app's storyboard names.
+  const storyboardName =
+    typeof plistInfo.UIMainStoryboardFile === 'string' ? plistInfo.UIMainStoryboardFile : undefined;
+  const sceneStoryboard = dicts(
+    (dicts([plistInfo.UIApplicationSceneManifest])[0]?.UISceneConfigurations as PlistDict | undefined)
+      ?.UIWindowSceneSessionRoleApplication,
+  )[0]?.UISceneStoryboardFile;
   if (sceneStoryboard !== undefined && sceneStoryboard !== storyboardName) {
-    problem(`the scene's storyboard ${sceneStoryboard} is not the main storyboard ${storyboardName}`);
+    problem(`the scene's storyboard ${String(sceneStoryboard)} is not the main storyboard ${storyboardName}`);
   }
   const storyboard = read(path.join(iosRoot, 'App', 'Base.lproj', `${storyboardName ?? 'Main'}.storyboard`)) ?? '';
   const initialId = /initialViewController="([^"]+)"/.exec(storyboard)?.[1];
   const initial = initialId && new RegExp(`<viewController\\b[^>]*\\bid="${initialId}"[^>]*>`).exec(storyboard)?.[0];
   const controller = initial ? /customClass="(\w+)"/.exec(initial)?.[1] : undefined;
-  const controllerSource = controller
-    ? swift.find((s) => new RegExp(`\\bclass\\s+${controller}\\s*:\\s*CAPBridgeViewController\\b`).test(s.text))
-    : undefined;
-  if (!controllerSource) {
+  const controllerClass = controller ? findClass(controller) : undefined;
+  if (!controllerClass || !controllerClass.inherits.includes('CAPBridgeViewController')) {
     problem(
       `the storyboard's first view controller (${controller ?? 'none'}) is no CAPBridgeViewController subclass of the app's sources`,
     );
   } else {
-    const didLoad = /func\s+capacitorDidLoad\(\)\s*\{([\s\S]*?)\n\s*\}/.exec(controllerSource.text)?.[1] ?? '';
-    const registered = [...didLoad.matchAll(/registerPluginInstance\(\s*(\w+)\(/g)].map((m) => m[1]);
-    const appGroup = registered.find((name) =>
-      swift.some(
-        (s) =>
-          new RegExp(`\\bclass\\s+${name}\\s*:\\s*CAPPlugin\\b`).test(s.text) &&
-          /jsName\s*=\s*"AppGroup"/.test(s.text) &&
-          /CAPPluginMethod\(\s*name:\s*"save"/.test(s.text) &&
-          /@objc\s+func\s+save\(/.test(s.text),
-      ),
+    const didLoad = descendants(controllerClass.node, 'function_declaration').find(
+      (f) => f.childForFieldName('name')?.text === 'capacitorDidLoad',
     );
-    if (!appGroup)
-      problem(`${controller}.capacitorDidLoad registers no plugin with jsName "AppGroup" and a save method`);
+    // Calls in the syntax tree: a commented-out line is a comment, not a call.
+    const registered = (didLoad ? descendants(didLoad, 'call_expression') : [])
+      .filter((call) => /^(?:self\.)?bridge\??\.registerPluginInstance$/.test(callee(call)))
+      .flatMap((call) => {
+        const argument = descendants(call, 'value_argument')[0];
+        const made = argument && descendants(argument, 'call_expression')[0];
+        return made ? [callee(made)] : [];
+      });
+    const appGroup = registered
+      .map((name) => ({ name, cls: findClass(name) }))
+      .find(({ cls }) => cls && swiftStringProperty(cls.node, 'jsName') === 'AppGroup');
+    if (!appGroup?.cls) {
+      problem(
+        `${controller}.capacitorDidLoad registers no plugin with jsName "AppGroup"` +
+          (registered.length ? ` (it registers ${registered.join(', ')})` : ' (no registerPluginInstance call)'),
+      );
+    } else {
+      const { name, cls } = appGroup;
+      // registerPluginInstance takes a CAPPlugin & CAPBridgedPlugin; the bridge finds methods through the list.
+      for (const base of ['CAPPlugin', 'CAPBridgedPlugin']) {
+        if (!cls.inherits.includes(base)) problem(`${name} does not conform to ${base}, which the bridge needs`);
+      }
+      const listed = descendants(cls.node, 'call_expression').some(
+        (call) => callee(call) === 'CAPPluginMethod' && /^\s*\(\s*name:\s*"save"/.test(call.children[1]?.text ?? ''),
+      );
+      const method = descendants(cls.node, 'function_declaration').find(
+        (f) => f.childForFieldName('name')?.text === 'save',
+      );
+      const exposed = method?.children.some((c) => c?.type === 'modifiers' && /@objc\b/.test(c.text));
+      if (!listed || !exposed) problem(`${name} lists no CAPPluginMethod "save" backed by an @objc func save`);
+    }
   }
   // A window made in code replaces the storyboard's, and with it the registration.
   for (const s of swift) {
-    for (const m of s.text.matchAll(/rootViewController\s*=\s*(\w+)\s*\(/g)) {
-      if (m[1] !== controller) problem(`${rel(s.file)} puts ${m[1]} in place of the storyboard's ${controller}`);
+    for (const assignment of s.root ? descendants(s.root, 'assignment') : []) {
+      const [targetNode, , value] = assignment.children;
+      if (!targetNode || !/(?:^|\.)rootViewController$/.test(targetNode.text.replace(/\s+/g, ''))) continue;
+      const made = value?.type === 'call_expression' ? callee(value) : value?.text;
+      if (made !== controller) problem(`${rel(s.file)} puts ${made} in place of the storyboard's ${controller}`);
+    }
+  }
+
+  // The privacy manifest: bundled, parsed, no tracking, and the reason for each required-reason API.
+  const manifestFile = resources.find((file) => path.basename(file) === 'PrivacyInfo.xcprivacy');
+  if (!manifestFile)
+    problem("no PrivacyInfo.xcprivacy is among the app's resources (App Store Connect refuses the upload)");
+  else {
+    const privacy = readPlist(read(manifestFile));
+    if (typeof privacy === 'string') problem(`${rel(manifestFile)} ${privacy}`);
+    else {
+      if (privacy.NSPrivacyTracking !== false) problem(`${rel(manifestFile)} does not declare NSPrivacyTracking false`);
+      const usesUserDefaults = swift.some(
+        (s) => s.root && descendants(s.root, 'simple_identifier').some((id) => id.text === 'UserDefaults'),
+      );
+      const reasons = dicts(privacy.NSPrivacyAccessedAPITypes).find(
+        (d) => d.NSPrivacyAccessedAPIType === USER_DEFAULTS_API,
+      )?.NSPrivacyAccessedAPITypeReasons;
+      if (usesUserDefaults && !(Array.isArray(reasons) && reasons.includes(APP_GROUP_REASON))) {
+        problem(
+          `${rel(manifestFile)} gives no reason ${APP_GROUP_REASON} for ${USER_DEFAULTS_API}, which the app uses`,
+        );
+      }
+      for (const d of dicts(privacy.NSPrivacyCollectedDataTypes)) {
+        if (!Array.isArray(d.NSPrivacyCollectedDataTypePurposes) || d.NSPrivacyCollectedDataTypePurposes.length === 0)
+          problem(`${rel(manifestFile)} gives no purpose for ${String(d.NSPrivacyCollectedDataType)}`);
+      }
     }
   }
 
@@ -394,6 +703,7 @@ export function phoneProblems(root: string, options: PhoneCheckOptions = {}): st
         problem(`android res/mipmap-${density}/${icon} is missing`);
     }
   }
+  adaptiveIconProblems(res).forEach(problem);
   for (const set of ['AppIcon.appiconset', 'Splash.imageset']) {
     const contents = JSON.parse(read(path.join(catalog, set, 'Contents.json')) ?? '{"images":[]}') as {
       images: Array<{ filename?: string }>;
@@ -415,7 +725,7 @@ export function phoneProblems(root: string, options: PhoneCheckOptions = {}): st
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-  const problems = phoneProblems(root);
+  const problems = await phoneProblems(root);
   for (const p of problems) console.error(p);
   if (problems.length > 0) process.exit(1);
   console.log('The phone projects agree with the app.');

@@ -31,6 +31,8 @@ it('gives the phone build a policy of its own for the services it was configured
     ZM_OAUTH_CLIENT_SECRET: 'xyz',
     ZM_PICTURE_SERVICE_URL: 'https://pictures.example/base',
     ZM_LOGIN_SERVICE_URL: 'https://login.example:8443/login/',
+    ZM_ACCOUNT_PAGES_URL: 'https://login.example:8443/account/',
+    ZM_REDIRECT_SERVICE_URL: 'https://login.example:8443/r/',
   });
   expect(code).toBe(0);
   const html = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
