@@ -63,7 +63,6 @@ const ERROR_CODES: Record<number, string> = {
   403: 'forbidden',
   404: 'not_found',
   405: 'method_not_allowed',
-  406: 'unsupported_media_type',
   413: 'too_large',
   415: 'unsupported_media_type',
   503: 'busy',

@@ -86,8 +86,8 @@ describe('a service in fault mode', () => {
     // The service's pages and the image files are not part of it.
     expect((await svc.get('/pictures/1-x')).status).not.toBe(500);
 
-    expect((await svc.get(`/faults?rate=2&zm_api_key=${KEY}`, { method: 'POST' })).status).toBe(400);
-    expect(await (await svc.get(`/faults?rate=0&zm_api_key=${KEY}`, { method: 'POST' })).json()).toEqual({ rate: 0 });
+    expect((await svc.post(`/faults?rate=2&zm_api_key=${KEY}`)).status).toBe(400);
+    expect(await (await svc.post(`/faults?rate=0&zm_api_key=${KEY}`)).json()).toEqual({ rate: 0 });
     for (const [address] of requests.slice(0, 3)) expect((await svc.get(address)).status).toBe(200);
     expect((await svc.get(`/pictures/api_photo?page=1&epp=5&${query}`)).status).toBe(200);
   });
@@ -105,8 +105,8 @@ describe('a service in fault mode', () => {
       ['/faults?rate=0', { headers: { zm_api_key: KEY } }, 200],
     ];
     for (const [address, init, status] of cases) {
-      await svc.get(`/faults?rate=1&zm_api_key=${KEY}`, { method: 'POST' });
-      const res = await svc.get(address, { method: 'POST', ...init });
+      await svc.post(`/faults?rate=1&zm_api_key=${KEY}`);
+      const res = await svc.post(address, init);
       expect([address, init, res.status]).toEqual([address, init, status]);
       expect(res.headers.get('access-control-allow-origin')).toBeNull();
       // A refused switch leaves the faults as they were.
@@ -128,7 +128,7 @@ describe('a service in fault mode', () => {
 
   it('is off by default, without the switch', async () => {
     svc = await startInProcess({ seedPictures: 3 });
-    expect((await svc.get('/faults?rate=1', { method: 'POST' })).status).toBe(404);
+    expect((await svc.post('/faults?rate=1')).status).toBe(404);
     for (let i = 0; i < 20; i++) expect((await svc.get(`/pictures/api_photo?page=1&epp=2&${query}`)).status).toBe(200);
   });
 });

@@ -14,17 +14,30 @@ const RUNS = 200;
 const ERROR_CODE = /^[a-z_]+$/;
 const RECORD_KEYS = ['description', 'id', 'publisher', 'rating_value', 'tags', 'thumbnails', 'title', 'visibility'];
 const LOGIN_CODES = ['missing_credentials', 'unknown_client', 'too_many_attempts', 'invalid_credentials'];
+// What stored text never holds: control characters other than tabs and line breaks, the embedding,
+// override and isolate controls and the byte-order mark; in a title or tag, which is one line, also
+// the invisible space and the line and paragraph separators. The joiners U+200C and U+200D may stay.
+const HIDDEN = '\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f\\u202a-\\u202e\\u2066-\\u2069\\ufeff';
+const HIDDEN_IN_TEXT = new RegExp(`[${HIDDEN}]`);
+const HIDDEN_IN_LINE = new RegExp(`[${HIDDEN}\\u200b\\u2028\\u2029]`);
 
 type Reply = { status: number; type: string; headers: Record<string, unknown>; body: string };
 type Json = Record<string, unknown>;
 
 // --- generated parts of a request ---------------------------------------------------------------
 
+// Characters a reader cannot see, among them the joiners that some scripts and emoji need.
+const invisible = fc.string({
+  unit: fc.constantFrom(...'a \u202a\u202e\u2066\u2069\ufeff\u200b\u200c\u200d\u2028\u2029'),
+  minLength: 1,
+  maxLength: 8,
+});
 const hostile = fc.oneof(
   fc.string({ unit: 'binary', maxLength: 40 }),
   fc.constantFrom('', ' ', '0', '-1', '1.5', '1e3', '+1', '0x10', '١٢', 'NaN', 'null', '[]', '{}', '<b>x</b>'),
   fc.constantFrom('\u0000', '\u001b[31m', '\r\n', '\u2028', '\ud800', '😀', '%', '%zz', '&', '=', '#', '?'),
   fc.constantFrom('9007199254740992', '9'.repeat(17), '9'.repeat(401)),
+  invisible,
   fc.nat({ max: 300 }).map((n) => 'a'.repeat(n * 5)),
   fc.constantFrom('a'.repeat(20_001), '€'.repeat(2_000)),
 );
@@ -34,6 +47,8 @@ const idText = fc.oneof(
   { weight: 2, arbitrary: fc.integer({ min: 0, max: 16 }).map(String) },
   { weight: 1, arbitrary: hostile },
 );
+// Texts that are stored: mostly with characters that must not stay.
+const textValue = fc.oneof({ weight: 3, arbitrary: invisible }, { weight: 1, arbitrary: hostile });
 const pageText = fc.oneof(fc.constantFrom('', '1', '2', '01', '200', '201'), hostile);
 const visibilityText = fc.oneof(fc.constantFrom('0', '1', '2', '3', '4'), hostile);
 
@@ -238,10 +253,10 @@ const ROUTES: Route[] = [
     method: 'PUT',
     path: idText.map((id) => `/pictures/api_photo/${encode(id)}`),
     query: {
-      title: hostile,
-      description: hostile,
+      title: textValue,
+      description: textValue,
       visibility: visibilityText,
-      'tags[]': hostile,
+      'tags[]': textValue,
       language: hostile,
     },
     keyed: true,
@@ -249,9 +264,12 @@ const ROUTES: Route[] = [
       expect(reply.status).toBe(200);
       const record = json();
       expectRecord(record);
-      // What is stored holds no control characters but tabs and line breaks.
-      for (const text of [record.title, record.description, ...(record.tags as string[])])
-        expect(text).not.toMatch(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/);
+      const stored: [string, unknown, RegExp][] = [
+        ['title', record.title, HIDDEN_IN_LINE],
+        ['description', record.description, HIDDEN_IN_TEXT],
+        ...(record.tags as string[]).map((tag): [string, unknown, RegExp] => ['tag', tag, HIDDEN_IN_LINE]),
+      ];
+      for (const [field, text, hidden] of stored) expect(text, field).not.toMatch(hidden);
     },
   },
   {

@@ -24,6 +24,7 @@ export interface Service {
   /** Everything the service keeps: database rows and the files of the data folder. */
   snapshot(): unknown;
   get(pathAndQuery: string, init?: RequestInit): Promise<Response>;
+  post(pathAndQuery: string, init?: Omit<RequestInit, 'method'>): Promise<Response>;
   /** Signs in through the login service and returns the Authorization header value. */
   signIn(username: string, password?: string): Promise<string>;
 }
@@ -83,6 +84,7 @@ export async function startInProcess(options: Partial<ServerOptions> = {}): Prom
       return { tables, fts, files: listFiles(dataDir) };
     },
     get: (pathAndQuery, init) => fetch(base + pathAndQuery, init),
+    post: (pathAndQuery, init) => fetch(base + pathAndQuery, { ...init, method: 'POST' }),
     async signIn(username, password = PASSWORD) {
       const q = new URLSearchParams({ login_id: CLIENT.id, strZmLanguage: 'com', username, password });
       const credentials = (await (await fetch(`${base}/login/?${q}`, { method: 'POST' })).json()) as {
