@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { HttpError, originOf, queryOf, viewerOf, type ServiceContext } from './http.ts';
-import { toRecord } from './photos.ts';
+import { toRecord } from './records.ts';
 import { badId, single, validation } from './schemas.ts';
 import { canSee } from './store.ts';
 import { escapeHtml, htmlPage, plainText, slugify } from './text.ts';

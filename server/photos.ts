@@ -1,73 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import { LRUCache } from 'lru-cache';
-import { chooseEncoding, encode, markEncoded, MIN_COMPRESS_BYTES, varyOnEncoding } from './compress.ts';
+import { requireApiKey } from './api-key.ts';
 import { MAX_DESCRIPTION, MAX_EPP, MAX_TAG, MAX_TAGS, MAX_TITLE, UPLOAD_LIMIT_BYTES } from './config.ts';
-import {
-  HttpError,
-  originOf,
-  paging,
-  parseVisibility,
-  queryOf,
-  requireViewer,
-  viewerOf,
-  type ServiceContext,
-} from './http.ts';
-import { makeSizes, SIZES, uploadDecodes, type DecodeBudget, type DecodeQueue, type Size } from './images.ts';
-import { ORIGIN_PLACEHOLDER } from './seed.ts';
+import { HttpError, originOf, paging, parseVisibility, requireViewer, viewerOf, type ServiceContext } from './http.ts';
+import { makeSizes, uploadDecodes, type DecodeBudget, type DecodeQueue } from './images.ts';
+import { listReply, nextLink, toRecord } from './records.ts';
+import { ReplyCache } from './reply-cache.ts';
 import { safeEqual } from './security.ts';
-import { canSee, isDiskFull, viewerClass, type Page, type PictureRow, type Viewer } from './store.ts';
+import { canSee, isDiskFull, viewerClass, type Page, type Viewer } from './store.ts';
 import { ID, once, PAGING, validation, VISIBILITY } from './schemas.ts';
-import { cleanTags, escapeHtml, MAX_TERM_LENGTH, searchWords, titleFromFileName, withoutControls } from './text.ts';
-
-export interface PictureRecord {
-  id: number;
-  title: string;
-  description: string;
-  tags: string[];
-  visibility: number;
-  publisher: string;
-  thumbnails: Record<Size, string>;
-  rating_value: number;
-}
-
-export function toRecord(row: PictureRow, origin: string): PictureRecord {
-  // Images of pictures that are not public are reachable only with the picture's file key.
-  const key = row.visibility === 1 ? '' : `?k=${row.file_key}`;
-  const thumbnails = {} as Record<Size, string>;
-  for (const size of SIZES) thumbnails[size] = `${origin}/pictures/photos/${row.id}/${size}.jpg${key}`;
-  return {
-    id: row.id,
-    title: row.title,
-    description: row.description.replaceAll(ORIGIN_PLACEHOLDER, origin),
-    tags: JSON.parse(row.tags) as string[],
-    visibility: row.visibility,
-    publisher: `<a href="${origin}/pictures/members/${encodeURIComponent(row.username)}">${escapeHtml(row.display_name)}</a>`,
-    thumbnails,
-    rating_value: row.rating_value,
-  };
-}
-
-interface CachedReply {
-  json: string;
-  br?: Buffer;
-  gzip?: Buffer;
-}
-
-function listReply(page: Page, offset: number, epp: number, origin: string, nextHref: () => string) {
-  const hasNext = offset + epp < page.total;
-  return {
-    _meta: { item_count: page.total },
-    _items: { pictures_photo: page.rows.map((row) => toRecord(row, origin)) },
-    _links: hasNext ? { next: { href: nextHref() } } : {},
-  };
-}
-
-function nextLink(origin: string, path: string, params: Record<string, string | number | undefined>): string {
-  const search = new URLSearchParams();
-  for (const [name, value] of Object.entries(params)) if (value !== undefined) search.set(name, String(value));
-  return `${origin}${path}?${search}`;
-}
+import { cleanTags, MAX_TERM_LENGTH, searchWords, titleFromFileName, withoutControls } from './text.ts';
+import { readUploadForm } from './upload-form.ts';
 
 const LIST = validation({
   querystring: [
@@ -146,26 +89,10 @@ export async function photoApi(
   };
   const user = (request: FastifyRequest) => users.get(request)!;
 
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('Cache-Control', 'no-store');
-    reply.header('Vary', 'Authorization');
-    const fromQuery = queryOf(request).zm_api_key;
-    const fromHeader = request.headers['zm_api_key'];
-    const key = typeof fromQuery === 'string' ? fromQuery : typeof fromHeader === 'string' ? fromHeader : undefined;
-    if (key === undefined || !safeEqual(key, ctx.apiKey)) {
-      throw new HttpError(403, 'bad_api_key', 'The API key is missing or wrong');
-    }
-  });
+  requireApiKey(app, ctx);
 
-  // Finished list replies, keyed by everything that shapes them; a change to the pictures moves
-  // the generation on, so older replies are never served again and age out.
-  // Each keeps its encoded forms once made, so a cached reply is compressed only once.
-  const replies = new LRUCache<string, CachedReply>({
-    max: 5000,
-    maxSize: 32 * 1024 * 1024,
-    // The encoded forms together stay well below the text's size; counting it twice covers them.
-    sizeCalculation: (entry, key) => 2 * entry.json.length + key.length,
-  });
+  // A change to the pictures moves the generation on, so older replies are never served again and age out.
+  const replies = new ReplyCache();
 
   app.get<{ Querystring: ListQuery }>('/api_photo', LIST, async (request, reply) => {
     const query = request.query;
@@ -187,13 +114,12 @@ export async function photoApi(
       excellent,
       language,
     ]);
-    let entry = replies.get(key);
-    if (entry === undefined) {
+    return replies.send(request, reply, key, () => {
       const result: Page =
         words === null
           ? { total: 0, rows: [] }
           : ctx.store.listPictures({ viewer, words, excellent, limit: epp, offset });
-      const json = JSON.stringify(
+      return JSON.stringify(
         listReply(result, offset, epp, origin, () =>
           nextLink(origin, '/pictures/api_photo', {
             page: page + 1,
@@ -204,16 +130,7 @@ export async function photoApi(
           }),
         ),
       );
-      entry = { json };
-      replies.set(key, entry);
-    }
-    reply.type('application/json; charset=utf-8');
-    varyOnEncoding(reply);
-    const encoding =
-      entry.json.length >= MIN_COMPRESS_BYTES ? chooseEncoding(request.headers['accept-encoding']) : undefined;
-    if (!encoding) return reply.send(entry.json);
-    markEncoded(reply, encoding);
-    return reply.send((entry[encoding] ??= encode(entry.json, encoding)));
+    });
   });
 
   app.get<{ Params: { id: string } }>('/api_photo/:id', ONE, async (request) => {
@@ -234,32 +151,7 @@ export async function photoApi(
         'Send a multipart form with the JPEG file in the part "Filedata"',
       );
     }
-    let file: Buffer | undefined;
-    let fileName: string | undefined;
-    const fields = new Map<string, string>();
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'Filedata') {
-            part.file.resume();
-            throw new HttpError(400, 'bad_request', 'The file must be sent in the part "Filedata"');
-          }
-          file = await part.toBuffer();
-          fileName = part.filename;
-        } else if (typeof part.value === 'string' && !fields.has(part.fieldname)) {
-          fields.set(part.fieldname, part.value);
-        }
-      }
-    } catch (err) {
-      // A malformed form or a body that ended early (the client went away, or was cut) is bad
-      // input, not a failure of the service.
-      if (err instanceof HttpError) throw err;
-      const status = (err as { statusCode?: unknown }).statusCode;
-      if (typeof status === 'number' && status < 500) throw err;
-      const reason = err instanceof Error ? err.message : String(err);
-      request.log.info({ reason, aborted: request.raw.destroyed }, 'upload body refused');
-      throw new HttpError(400, 'bad_request', `The upload is not a complete multipart form: ${reason}`);
-    }
+    const { file, fileName, fields } = await readUploadForm(request);
     if (!file || file.length === 0)
       throw new HttpError(400, 'bad_request', 'The part "Filedata" with the JPEG file is missing');
     const visibility = parseVisibility(fields.get('visibility')) ?? 0;
