@@ -8,7 +8,7 @@ import { listReply, nextLink, toRecord } from './records.ts';
 import { ReplyCache } from './reply-cache.ts';
 import { safeEqual } from './security.ts';
 import { canSee, isDiskFull, viewerClass, type Page, type Viewer } from './store.ts';
-import { ID, once, PAGING, validation, VISIBILITY } from './schemas.ts';
+import { ID, list, once, PAGING, validation, VISIBILITY, type Checked } from './schemas.ts';
 import { cleanTags, MAX_TERM_LENGTH, searchWords, titleFromFileName, withoutControls } from './text.ts';
 import { readUploadForm } from './upload-form.ts';
 
@@ -38,10 +38,10 @@ const EDIT = validation({
     { title: once(), description: once() },
     { visibility: VISIBILITY },
     {
-      'tags[]': {
-        schema: { tagList: { count: MAX_TAGS, length: MAX_TAG } },
-        refuse: () => new HttpError(400, 'bad_tags', `At most ${MAX_TAGS} tags of at most ${MAX_TAG} characters each`),
-      },
+      'tags[]': list(
+        { tagList: { count: MAX_TAGS, length: MAX_TAG } },
+        () => new HttpError(400, 'bad_tags', `At most ${MAX_TAGS} tags of at most ${MAX_TAG} characters each`),
+      ),
     },
     {
       title: once(
@@ -58,12 +58,7 @@ const EDIT = validation({
 
 const CHANNEL = validation({ querystring: [{ ...PAGING, language: once() }] });
 
-const FILE = validation({ params: [{ id: ID }], querystring: [{ k: once() }] });
-
-type Texts<K extends string> = Partial<Record<K, string>>;
-type ListQuery = Texts<'page' | 'epp' | 'term' | 'excellent_flag' | 'language'>;
-type ChannelQuery = Texts<'page' | 'epp' | 'language'>;
-type EditQuery = Texts<'title' | 'description' | 'visibility'> & { 'tags[]'?: string | string[] };
+const FILE = validation({ params: [{ id: ID, file: once() }], querystring: [{ k: once() }] });
 
 function loadVisible(ctx: ServiceContext, request: FastifyRequest, id: number) {
   const row = ctx.store.getPicture(id);
@@ -94,7 +89,7 @@ export async function photoApi(
   // A change to the pictures moves the generation on, so older replies are never served again and age out.
   const replies = new ReplyCache();
 
-  app.get<{ Querystring: ListQuery }>('/api_photo', LIST, async (request, reply) => {
+  app.get<Checked<typeof LIST>>('/api_photo', LIST, async (request, reply) => {
     const query = request.query;
     const { page, epp, offset } = paging(query, MAX_EPP);
     const term = (query.term ?? '').trim();
@@ -133,7 +128,7 @@ export async function photoApi(
     });
   });
 
-  app.get<{ Params: { id: string } }>('/api_photo/:id', ONE, async (request) => {
+  app.get<Checked<typeof ONE>>('/api_photo/:id', ONE, async (request) => {
     const row = loadVisible(ctx, request, Number(request.params.id));
     return toRecord(row, originOf(ctx, request));
   });
@@ -193,7 +188,7 @@ export async function photoApi(
   });
 
   const edit = { onRequest: signedIn, ...EDIT };
-  app.put<{ Params: { id: string }; Querystring: EditQuery }>('/api_photo/:id', edit, async (request) => {
+  app.put<Checked<typeof EDIT>>('/api_photo/:id', edit, async (request) => {
     const viewer = user(request);
     const id = Number(request.params.id);
     const title = request.query.title === undefined ? undefined : withoutControls(request.query.title);
@@ -213,7 +208,7 @@ export async function photoApi(
     return toRecord(updated, originOf(ctx, request));
   });
 
-  app.delete<{ Params: { id: string } }>('/api_photo/:id', { onRequest: signedIn, ...ONE }, async (request) => {
+  app.delete<Checked<typeof ONE>>('/api_photo/:id', { onRequest: signedIn, ...ONE }, async (request) => {
     const viewer = user(request);
     const id = Number(request.params.id);
     const row = loadVisible(ctx, request, id);
@@ -223,7 +218,7 @@ export async function photoApi(
   });
 
   const channel = { onRequest: signedIn, ...CHANNEL };
-  app.get<{ Querystring: ChannelQuery }>('/api_channel/token_owner', channel, async (request) => {
+  app.get<Checked<typeof CHANNEL>>('/api_channel/token_owner', channel, async (request) => {
     const viewer = user(request);
     const query = request.query;
     const { page, epp, offset } = paging(query, MAX_EPP);
@@ -242,8 +237,7 @@ export async function photoApi(
 /** The image files, under both /photos/ and /images/; browsers fetch them without the API key. */
 export async function pictureFiles(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   for (const folder of ['photos', 'images']) {
-    type File = { Params: { id: string; file: string }; Querystring: Texts<'k'> };
-    app.get<File>(`/${folder}/:id/:file`, FILE, async (request, reply) => {
+    app.get<Checked<typeof FILE>>(`/${folder}/:id/:file`, FILE, async (request, reply) => {
       const id = Number(request.params.id);
       const size = /^(s|mq|l)\.jpg$/.exec(request.params.file)?.[1];
       const row = size ? ctx.store.getPicture(id) : undefined;
