@@ -138,7 +138,7 @@ export function checkBudget(original: Buffer, budget = DECODE_BUDGET): JpegLayou
 const HARMLESS_WARNING =
   /extraneous bytes before marker|unknown JFIF revision|invalid SOS parameters for sequential JPEG|Adobe|ICC profile/i;
 
-function decode(original: Buffer, failOn: 'warning' | 'error', budget: DecodeBudget) {
+function decode(original: Buffer | string, failOn: 'warning' | 'error', budget: DecodeBudget) {
   return sharp(original, { limitInputPixels: budget.maxPixels, failOn })
     .timeout({ seconds: budget.timeoutSeconds })
     .autoOrient()
@@ -150,16 +150,18 @@ function decode(original: Buffer, failOn: 'warning' | 'error', budget: DecodeBud
 
 /**
  * The three served sizes of a JPEG, upright as its EXIF orientation says: `l` at most 1080 px on
- * the long side, `mq` at most 400 px, `s` a 300 px square crop. The file is decoded once, and any
- * damage the decoder notices (a cut-off file fills with grey otherwise) refuses it.
+ * the long side, `mq` at most 400 px, `s` a 300 px square crop. The file
+ * is decoded once (from `file`, where it is on disk), and any damage the decoder notices (a
+ * cut-off file fills with grey otherwise) refuses it.
  */
-export async function makeSizes(original: Buffer, budget = DECODE_BUDGET): Promise<PictureImages> {
+export async function makeSizes(original: Buffer, budget = DECODE_BUDGET, file?: string): Promise<PictureImages> {
   if (!looksLikeJpeg(original)) throw new ImageError(415, 'The file is not a JPEG image');
   checkBudget(original, budget);
+  const source = file ?? original;
   let decoded: { data: Buffer; info: OutputInfo };
   try {
-    decoded = await decode(original, 'warning', budget).catch((err: unknown) => {
-      if (err instanceof Error && HARMLESS_WARNING.test(err.message)) return decode(original, 'error', budget);
+    decoded = await decode(source, 'warning', budget).catch((err: unknown) => {
+      if (err instanceof Error && HARMLESS_WARNING.test(err.message)) return decode(source, 'error', budget);
       throw err;
     });
   } catch (err) {
@@ -183,28 +185,74 @@ export async function makeSizes(original: Buffer, budget = DECODE_BUDGET): Promi
   return { original, l, mq, s, width, height };
 }
 
+/** An upload let in before its body is read: a place among the bodies arriving, and one in the queue. */
+export interface Admission {
+  /** The body is on disk: its place among the arriving ones is free for the next. */
+  bodyRead(): void;
+  /** Decodes in the place held for this upload, which no other upload can take meanwhile. */
+  run<T>(task: () => Promise<T>): Promise<T>;
+  /** Gives back whatever the upload still holds; again, it does nothing. */
+  release(): void;
+}
+
+const busy = () => new ImageError(503, 'The service is busy decoding other pictures; try again in a moment');
+
 /**
- * Decodes of one process: a few at a time, a few more waiting, the rest refused at once (the
- * waiting ones hold their whole upload in memory).
+ * Decodes of one process: a few at a time, a few more waiting, the rest refused at once. An
+ * upload is let in (`admit`) before its body is read, only while a place in the queue is left for
+ * it and few bodies are arriving, so that no upload is refused after its whole body came.
  */
 export class DecodeQueue {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
+  /** Places held for admitted uploads whose bodies are still arriving. */
+  private held = 0;
+  private arriving = 0;
 
   constructor(
     readonly atOnce: number,
     readonly maxWaiting: number,
+    readonly maxArriving = 16,
   ) {}
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running >= this.atOnce) {
-      if (this.waiting.length >= this.maxWaiting) {
-        throw new ImageError(503, 'The service is busy decoding other pictures; try again in a moment');
-      }
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else {
-      this.running++;
+  /** Lets an upload in, or refuses it (503) when its body could not be taken now. */
+  admit(): Admission {
+    if (this.running + this.waiting.length + this.held >= this.atOnce + this.maxWaiting) throw busy();
+    if (this.arriving >= this.maxArriving) {
+      throw new ImageError(503, 'The service is busy receiving other uploads; try again in a moment');
     }
+    this.arriving++;
+    this.held++;
+    let arriving = true;
+    let holds = true;
+    const bodyRead = () => {
+      if (arriving) this.arriving--;
+      arriving = false;
+    };
+    const release = () => {
+      bodyRead();
+      if (holds) this.held--;
+      holds = false;
+    };
+    return {
+      bodyRead,
+      release,
+      // Once given back (its client went away), the task still runs, to find that out and end.
+      run: <T>(task: () => Promise<T>) => {
+        release();
+        return this.enter(task);
+      },
+    };
+  }
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running + this.waiting.length + this.held >= this.atOnce + this.maxWaiting) throw busy();
+    return this.enter(task);
+  }
+
+  private async enter<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.atOnce) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running++;
     try {
       return await task();
     } finally {
@@ -218,6 +266,8 @@ export class DecodeQueue {
 
 /**
  * Two at a time: each decode holds one of the four threads of the process's pool, which file
- * reads and the hashing of sign-ins share, so at least two are always left for those.
+ * reads and the hashing of sign-ins share, so at least two are always left for those. Upload
+ * bodies in memory stay at about 64 MB a process: the two being decoded (at most 20 MB each), and
+ * up to 16 arriving ones, which go to disk as they come and hold at most about 1 MB each.
  */
-export const uploadDecodes = new DecodeQueue(2, 8);
+export const uploadDecodes = new DecodeQueue(2, 8, 16);

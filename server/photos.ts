@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
+import fs from 'node:fs';
 import { requireApiKey } from './api-key.ts';
 import { MAX_DESCRIPTION, MAX_EPP, MAX_TAG, MAX_TAGS, MAX_TITLE, UPLOAD_LIMIT_BYTES } from './config.ts';
 import { HttpError, originOf, paging, parseVisibility, requireViewer, viewerOf, type ServiceContext } from './http.ts';
-import { makeSizes, uploadDecodes, type DecodeBudget, type DecodeQueue } from './images.ts';
+import { makeSizes, uploadDecodes, type Admission, type DecodeBudget, type DecodeQueue } from './images.ts';
 import { listReply, nextLink, toRecord } from './records.ts';
 import { ReplyCache } from './reply-cache.ts';
 import { safeEqual } from './security.ts';
@@ -133,8 +134,9 @@ export async function photoApi(
     return toRecord(row, originOf(ctx, request));
   });
 
-  app.post('/api_photo', { onRequest: signedIn }, async (request, reply) => {
-    const viewer = user(request);
+  // Refused before any of the body is read: too large, not a form, or more than can be taken now.
+  const admissions = new WeakMap<FastifyRequest, Admission>();
+  const admit = async (request: FastifyRequest, reply: FastifyReply) => {
     const length = Number(request.headers['content-length']);
     if (length > UPLOAD_LIMIT_BYTES + 64 * 1024) {
       throw new HttpError(413, 'too_large', `Uploads are limited to ${UPLOAD_LIMIT_BYTES / 1024 / 1024} MB`);
@@ -146,45 +148,61 @@ export async function photoApi(
         'Send a multipart form with the JPEG file in the part "Filedata"',
       );
     }
-    const { file, fileName, fields } = await readUploadForm(request);
-    if (!file || file.length === 0)
-      throw new HttpError(400, 'bad_request', 'The part "Filedata" with the JPEG file is missing');
-    const visibility = parseVisibility(fields.get('visibility')) ?? 0;
-    const language = fields.get('language') ?? '';
-    if (!/^[A-Za-z_-]{0,16}$/.test(language))
-      throw new HttpError(400, 'bad_request', 'The language must be a short language code');
+    const admission = decodes.admit();
+    admissions.set(request, admission);
+    // However the request ends, even before its handler runs.
+    reply.raw.once('close', admission.release);
+  };
 
-    const images = await decodes.run(() => {
-      // A client that went away while the upload waited for its turn will never see the picture.
-      if (request.raw.socket.destroyed) {
-        request.log.info('upload dropped: its client went away');
-        throw new HttpError(400, 'bad_request', 'The upload was abandoned by its client');
-      }
-      return makeSizes(file, uploads.budget);
-    });
-    const row = await ctx.store
-      .insertPicture(
-        {
-          ownerId: viewer.id,
-          title: titleFromFileName(fileName),
-          description: '',
-          tags: [],
-          visibility,
-          excellent: false,
-          ratingValue: 0,
-          language: language || null,
-          width: images.width,
-          height: images.height,
-          createdAt: ctx.now(),
-        },
-        images,
-      )
-      .catch((err: unknown) => {
-        if (!isDiskFull(err)) throw err;
-        throw new HttpError(507, 'insufficient_storage', 'The picture could not be stored: the disk is full');
+  app.post('/api_photo', { onRequest: signedIn, preValidation: admit }, async (request, reply) => {
+    const viewer = user(request);
+    const admission = admissions.get(request)!;
+    const bodyFile = ctx.store.uploadBodyFile();
+    try {
+      const { fileBytes, fileName, fields } = await readUploadForm(request, bodyFile);
+      admission.bodyRead();
+      if (!fileBytes) throw new HttpError(400, 'bad_request', 'The part "Filedata" with the JPEG file is missing');
+      const visibility = parseVisibility(fields.get('visibility')) ?? 0;
+      const language = fields.get('language') ?? '';
+      if (!/^[A-Za-z_-]{0,16}$/.test(language))
+        throw new HttpError(400, 'bad_request', 'The language must be a short language code');
+
+      const images = await admission.run(async () => {
+        // A client that went away while the upload waited for its turn will never see the picture.
+        if (request.raw.socket.destroyed) {
+          request.log.info('upload dropped: its client went away');
+          throw new HttpError(400, 'bad_request', 'The upload was abandoned by its client');
+        }
+        // In memory only while it is decoded: the markers are read from the whole file.
+        return makeSizes(await fs.promises.readFile(bodyFile), uploads.budget, bodyFile);
       });
-    reply.code(201);
-    return toRecord(row, originOf(ctx, request));
+      const row = await ctx.store
+        .insertPicture(
+          {
+            ownerId: viewer.id,
+            title: titleFromFileName(fileName),
+            description: '',
+            tags: [],
+            visibility,
+            excellent: false,
+            ratingValue: 0,
+            language: language || null,
+            width: images.width,
+            height: images.height,
+            createdAt: ctx.now(),
+          },
+          images,
+        )
+        .catch((err: unknown) => {
+          if (!isDiskFull(err)) throw err;
+          throw new HttpError(507, 'insufficient_storage', 'The picture could not be stored: the disk is full');
+        });
+      reply.code(201);
+      return toRecord(row, originOf(ctx, request));
+    } finally {
+      admission.release();
+      await fs.promises.rm(bodyFile, { force: true });
+    }
   });
 
   const edit = { onRequest: signedIn, ...EDIT };

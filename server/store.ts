@@ -113,6 +113,10 @@ export class Store {
     return this.files.tmpDir;
   }
 
+  uploadBodyFile(): string {
+    return this.files.uploadBodyFile();
+  }
+
   close(): void {
     if (this.db.open) this.db.close();
   }

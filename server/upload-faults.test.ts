@@ -268,6 +268,24 @@ describe('reading the layout of a JPEG from its markers', () => {
 });
 
 describe('the queue of decodes', () => {
+  it('admits uploads only while a place is left for each, and runs every admitted one', async () => {
+    const queue = new DecodeQueue(1, 1, 2);
+    const first = queue.admit();
+    const second = queue.admit();
+    expect(() => queue.admit()).toThrow(/busy decoding/);
+    await expect(queue.run(async () => 'other')).rejects.toMatchObject({ statusCode: 503 });
+    first.bodyRead();
+    second.bodyRead();
+    expect(await Promise.all([first.run(async () => 1), second.run(async () => 2)])).toEqual([1, 2]);
+    const arriving = new DecodeQueue(2, 8, 1);
+    const a = arriving.admit();
+    expect(() => arriving.admit()).toThrow(/busy receiving/);
+    a.bodyRead();
+    arriving.admit().release();
+    a.release();
+    expect(await arriving.run(async () => 'free again')).toBe('free again');
+  });
+
   it('runs a few at a time, lets a few wait, refuses the rest with 503, and frees slots of failed decodes', async () => {
     const queue = new DecodeQueue(2, 1);
     const releases: (() => void)[] = [];
@@ -437,4 +455,66 @@ it('does not decode an upload whose client went away while it waited for its tur
   } finally {
     await svc.close();
   }
+});
+
+describe('upload bodies', () => {
+  /** An upload whose head says 5 MB, of which 1 MB arrives before it stalls; ends when the service answers or closes. */
+  const stalledUpload = (svc: Service, auth: string, options: { abortAfter?: number; giveUpAfter?: number } = {}) =>
+    rawRequest(
+      svc,
+      uploadHead(auth, 'multipart/form-data; boundary=B0UND', 5_000_000),
+      [filePart('B0UND', Buffer.alloc(1_000_000, 0x55))],
+      { giveUpAfter: 2_000, ...options },
+    );
+
+  // Seen to fail before: no answer came while the body was still arriving (the 503 of a full queue
+  // came only after the whole body), and a second body was taken while another arrived.
+  it.each([
+    ['all places in the queue of decodes are taken', new DecodeQueue(0, 0), 0, /busy decoding/],
+    ['as many bodies as may are arriving', new DecodeQueue(2, 8, 1), 1, /busy receiving/],
+  ])('refuses an upload with 503 before reading its body when %s', async (_name, decodes, others, message) => {
+    const svc = await startService({ seedPictures: 0, decodes });
+    try {
+      const auth = await svc.signIn('demo');
+      const arriving = Array.from({ length: others }, () => stalledUpload(svc, auth, { giveUpAfter: 3_000 }));
+      await new Promise((r) => setTimeout(r, 300));
+      const reply = await stalledUpload(svc, auth);
+      expect(reply.status).toBe(503);
+      expect(reply.text).toMatch(message);
+      await Promise.all(arriving);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  // Seen to fail before: nothing of the arriving body was on disk (it was gathered in memory).
+  it('writes an arriving body to tmp/ and removes it whether the upload is stored, refused or aborted', async () => {
+    const svc = await startService({ seedPictures: 0 });
+    try {
+      const auth = await svc.signIn('demo');
+      const tmpFiles = () => fs.readdirSync(svc.store.tmpDir);
+      const aborted = stalledUpload(svc, auth, { abortAfter: 500 });
+      await new Promise((r) => setTimeout(r, 300));
+      const arriving = tmpFiles().map((name) => fs.statSync(`${svc.store.tmpDir}/${name}`).size);
+      expect(arriving).toEqual([expect.any(Number)]);
+      expect(arriving[0]).toBeGreaterThan(500_000);
+      await aborted;
+      await new Promise((r) => setTimeout(r, 200));
+      expect(tmpFiles()).toEqual([]);
+      for (const [file, status] of [
+        [await jpeg(64, 48), 201],
+        [(await jpeg(400, 300)).subarray(0, 600), 415],
+      ] as const) {
+        const res = await svc.get('/pictures/api_photo', {
+          method: 'POST',
+          headers: { Authorization: auth, zm_api_key: KEY },
+          body: uploadForm(file),
+        });
+        expect(res.status).toBe(status);
+        expect(tmpFiles()).toEqual([]);
+      }
+    } finally {
+      await svc.close();
+    }
+  });
 });
