@@ -150,9 +150,10 @@ function decode(original: Buffer | string, failOn: 'warning' | 'error', budget: 
 
 /**
  * The three served sizes of a JPEG, upright as its EXIF orientation says: `l` at most 1080 px on
- * the long side, `mq` at most 400 px, `s` a 300 px square crop. The file
+ * the long side, `mq` at most 400 px, `s` a 300 px square crop, none with any metadata. The file
  * is decoded once (from `file`, where it is on disk), and any damage the decoder notices (a
- * cut-off file fills with grey otherwise) refuses it.
+ * cut-off file fills with grey otherwise) refuses it. The original is kept without its metadata
+ * but the orientation (see `withoutMetadata`): it takes over `original`'s memory.
  */
 export async function makeSizes(original: Buffer, budget = DECODE_BUDGET, file?: string): Promise<PictureImages> {
   if (!looksLikeJpeg(original)) throw new ImageError(415, 'The file is not a JPEG image');
@@ -182,7 +183,116 @@ export async function makeSizes(original: Buffer, budget = DECODE_BUDGET, file?:
     .resize(300, 300, { fit: 'cover', position: 'attention' })
     .jpeg({ quality: QUALITY })
     .toBuffer();
-  return { original, l, mq, s, width, height };
+  return { original: withoutMetadata(original), l, mq, s, width, height };
+}
+
+const SOS = 0xda;
+const EOI = 0xd9;
+const APP1 = 0xe1;
+const ORIENTATION_TAG = 0x0112;
+
+/** Segments that say how to show the picture: JFIF, the colour profile, Adobe's colour transform. */
+function keepsSegment(marker: number, body: Buffer): boolean {
+  if (marker === 0xe0) return true;
+  if (marker === 0xe2) return body.subarray(0, 12).toString('latin1') === 'ICC_PROFILE\0';
+  if (marker === 0xee) return body.subarray(0, 5).toString('latin1') === 'Adobe';
+  // Other application segments (EXIF with GPS and camera, XMP, IPTC, makers' blocks) and comments.
+  return !(marker >= 0xe0 && marker <= 0xef) && marker !== 0xfe;
+}
+
+/** The orientation (2 to 8) an EXIF segment's body gives its picture, if it gives one. */
+export function exifOrientation(body: Buffer): number | undefined {
+  if (body.length < 14 || body.subarray(0, 6).toString('latin1') !== 'Exif\0\0') return undefined;
+  const tiff = body.subarray(6);
+  const little = tiff.toString('latin1', 0, 2) === 'II';
+  const u16 = (at: number) => (little ? tiff.readUInt16LE(at) : tiff.readUInt16BE(at));
+  const u32 = (at: number) => (little ? tiff.readUInt32LE(at) : tiff.readUInt32BE(at));
+  const ifd = u32(4);
+  if (ifd + 2 > tiff.length) return undefined;
+  for (let i = 0, count = u16(ifd); i < count && ifd + 2 + i * 12 + 12 <= tiff.length; i++) {
+    const entry = ifd + 2 + i * 12;
+    if (u16(entry) !== ORIENTATION_TAG) continue;
+    const value = u16(entry + 8);
+    return value >= 2 && value <= 8 ? value : undefined;
+  }
+  return undefined;
+}
+
+/** An EXIF segment (marker included) that holds the orientation and nothing else: 36 bytes. */
+function orientationSegment(orientation: number): Buffer {
+  const segment = Buffer.alloc(36);
+  segment.writeUInt16BE(0xffe1, 0);
+  segment.writeUInt16BE(34, 2);
+  segment.write('Exif\0\0MM', 4, 'latin1');
+  segment.writeUInt16BE(42, 12);
+  segment.writeUInt32BE(8, 14);
+  segment.writeUInt16BE(1, 18);
+  segment.writeUInt16BE(ORIENTATION_TAG, 20);
+  segment.writeUInt16BE(3, 22);
+  segment.writeUInt32BE(1, 24);
+  segment.writeUInt16BE(orientation, 28);
+  return segment;
+}
+
+/**
+ * The JPEG without what it tells about where, when and with what it was taken: application
+ * segments but those that say how to show it, comments, and anything after its end. The EXIF
+ * orientation stays, in a segment of its own. Works in place (every kept part moves towards the
+ * start, and the orientation's segment is shorter than the EXIF it replaces), so the returned
+ * buffer shares `data`'s memory.
+ */
+export function withoutMetadata(data: Buffer): Buffer {
+  let read = 2;
+  let write = 2;
+  const keep = (from: number, to: number) => {
+    if (from !== write) data.copy(data, write, from, to);
+    write += to - from;
+  };
+  let orientation: number | undefined;
+  while (read + 4 <= data.length && data[read] === 0xff) {
+    const marker = data[read + 1];
+    if (marker === 0xff) {
+      read++;
+      continue;
+    }
+    if (marker === EOI) {
+      keep(read, read + 2);
+      return data.subarray(0, write);
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      keep(read, read + 2);
+      read += 2;
+      continue;
+    }
+    const end = read + 2 + data.readUInt16BE(read + 2);
+    if (end > data.length) break;
+    const body = data.subarray(read + 4, end);
+    if (keepsSegment(marker, body)) {
+      keep(read, end);
+    } else if (marker === APP1 && orientation === undefined) {
+      orientation = exifOrientation(body);
+      if (orientation !== undefined && end - read >= 36) {
+        // In place of the segment that held it: at least as long as this one.
+        orientationSegment(orientation).copy(data, write);
+        write += 36;
+      }
+    }
+    read = end;
+    if (marker === SOS) {
+      // The coded data runs to the next marker; 0xFF 0x00 is a stuffed byte, restart markers belong to it.
+      let next = read;
+      while (next + 1 < data.length) {
+        const byte = data[next + 1];
+        if (data[next] === 0xff && byte !== 0 && (byte < 0xd0 || byte > 0xd7)) break;
+        next++;
+      }
+      keep(read, next);
+      read = next;
+    }
+  }
+  // Whatever cannot be read as segments is kept as it is.
+  keep(read, data.length);
+  return data.subarray(0, write);
 }
 
 /** An upload let in before its body is read: a place among the bodies arriving, and one in the queue. */

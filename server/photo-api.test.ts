@@ -287,6 +287,49 @@ describe('writes', () => {
     expect(await ids(svc, { term: 'vader' })).toEqual([]);
   });
 
+  // Seen to fail with the metadata kept: the stored original still named the camera and held the GPS block.
+  it('keeps no camera name and no GPS block in the stored original or any served size, only the orientation', async () => {
+    const camera = await sharp({ create: { width: 120, height: 80, channels: 3, background: '#468' } })
+      .withExif({
+        IFD0: { Make: 'ZelmedCam', Model: 'ZX-1 Pro' },
+        IFD3: {
+          GPSLatitudeRef: 'N',
+          GPSLatitude: '52/1 31/1 1234/100',
+          GPSLongitudeRef: 'E',
+          GPSLongitude: '13/1 24/1 0/1',
+        },
+      })
+      .withMetadata({ orientation: 6 })
+      .jpeg()
+      .toBuffer();
+    // The GPS block's pointer, in either byte order.
+    const hasGps = (exif: Buffer | undefined) =>
+      !!exif && (exif.includes(Buffer.from([0x88, 0x25])) || exif.includes(Buffer.from([0x25, 0x88])));
+    const tells = async (file: Buffer) => {
+      const meta = await sharp(file).metadata();
+      return { camera: file.includes('ZelmedCam'), gps: hasGps(meta.exif), orientation: meta.orientation };
+    };
+    expect(await tells(camera)).toEqual({ camera: true, gps: true, orientation: 6 });
+    const res = await upload(uploadForm(camera, { visibility: '1' }), demo);
+    expect(res.status).toBe(201);
+    const record = (await res.json()) as Reply['_items']['pictures_photo'][number];
+    const files: Record<string, Buffer> = { original: fs.readFileSync(svc.store.pictureFile(record.id, 'original')) };
+    for (const size of ['s', 'mq', 'l']) {
+      files[size] = Buffer.from(await (await svc.get(record.thumbnails[size].slice(svc.base.length))).arrayBuffer());
+    }
+    const seen: Record<string, unknown> = {};
+    for (const [name, file] of Object.entries(files)) seen[name] = await tells(file);
+    expect(seen).toEqual({
+      original: { camera: false, gps: false, orientation: 6 },
+      s: { camera: false, gps: false, orientation: undefined },
+      mq: { camera: false, gps: false, orientation: undefined },
+      l: { camera: false, gps: false, orientation: undefined },
+    });
+    for (const size of ['s', 'mq', 'l']) expect((await sharp(files[size]).metadata()).exif).toBeUndefined();
+    // The same picture as sent, pixel for pixel.
+    expect((await sharp(files.original).raw().toBuffer()).equals(await sharp(camera).raw().toBuffer())).toBe(true);
+  });
+
   it('defaults a missing visibility to private', async () => {
     const res = await upload(uploadForm(await jpeg(64, 48)), member);
     expect(res.status).toBe(201);

@@ -3,7 +3,7 @@ import http from 'node:http';
 import net from 'node:net';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DecodeQueue, ImageError, readJpegLayout } from './images.ts';
+import { DecodeQueue, ImageError, readJpegLayout, withoutMetadata } from './images.ts';
 import { jpeg, KEY, manyScansJpeg, startService, uploadForm, type Service } from './testing.ts';
 
 /** A small JPEG whose frame header claims 10000 × 10000 pixels. */
@@ -264,6 +264,37 @@ describe('reading the layout of a JPEG from its markers', () => {
       undefined,
     );
     expect(readJpegLayout((await jpeg(40, 40)).subarray(0, 30))).toBe(undefined);
+  });
+});
+
+describe('the stored original without metadata', () => {
+  const segment = (marker: number, body: string) => {
+    const head = Buffer.from([0xff, marker, 0, 0]);
+    head.writeUInt16BE(body.length + 2, 2);
+    return Buffer.concat([head, Buffer.from(body, 'latin1')]);
+  };
+
+  it.each([
+    ['a comment', segment(0xfe, 'taken at Hauptstr. 5')],
+    ['XMP', segment(0xe1, 'http://ns.adobe.com/xap/1.0/\0<x:loc>taken at Hauptstr. 5</x:loc>')],
+    ['IPTC', segment(0xed, 'Photoshop 3.0\0taken at Hauptstr. 5')],
+    ["a maker's block", segment(0xea, 'taken at Hauptstr. 5')],
+    ['a multi-picture index', segment(0xe2, 'MPF\0taken at Hauptstr. 5')],
+  ])('drops %s and anything after the end, and keeps the picture and its colour profile', async (_name, extra) => {
+    const file = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#468' } })
+      .withIccProfile('p3')
+      .jpeg()
+      .toBuffer();
+    const withExtra = Buffer.concat([
+      file.subarray(0, 2),
+      extra,
+      file.subarray(2),
+      Buffer.from('taken at Hauptstr. 5'),
+    ]);
+    const stripped = withoutMetadata(Buffer.from(withExtra));
+    expect(stripped.includes('Hauptstr')).toBe(false);
+    expect(stripped.equals(file)).toBe(true);
+    expect((await sharp(stripped).metadata()).icc).toBeDefined();
   });
 });
 
