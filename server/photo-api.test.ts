@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Store } from './store.ts';
 import { fixVisibilities, jpeg, KEY, startService, uploadForm, type Service } from './testing.ts';
 
 interface Reply {
@@ -526,6 +527,33 @@ describe('writes', () => {
     await svc.get(`/pictures/api_photo/${created.id}?zm_api_key=${KEY}`, { method: 'DELETE', headers: headers(demo) });
     expect(await newest()).toEqual(before);
     expect(await ids(svc, { term: 'quokka' }, member)).toEqual([]);
+  });
+
+  // Seen to fail before: 500, with a TypeError in toRecord logged, as the update found no row.
+  it('answers 404 to an edit whose picture another process deletes while it is answered', async () => {
+    const created = (await (await upload(uploadForm(await jpeg(64, 48), { visibility: '1' }), demo)).json()) as {
+      id: number;
+    };
+    // Another worker on the same data folder deletes the picture just after this one read it.
+    const other = new Store(svc.dataDir, { sweep: false });
+    const read = svc.store.getPicture.bind(svc.store);
+    svc.store.getPicture = (id) => {
+      const row = read(id);
+      svc.store.getPicture = read;
+      void other.deletePicture(id);
+      return row;
+    };
+    const from = svc.logs.length;
+    try {
+      const res = await svc.get(putPath(created.id, { title: 'Raced' }), { method: 'PUT', headers: headers(demo) });
+      expect(res.status).toBe(404);
+      expect(await res.json()).toMatchObject({ error: 'not_found' });
+    } finally {
+      svc.store.getPicture = read;
+      other.close();
+    }
+    expect(svc.logs.slice(from).join('')).not.toMatch(/"level":50/);
+    expect(await ids(svc, { term: 'raced' }, demo)).toEqual([]);
   });
 
   it('lets the owner delete a picture with its files', async () => {

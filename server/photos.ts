@@ -223,6 +223,8 @@ export async function photoApi(
       tags,
       visibility: visibility ?? row.visibility,
     });
+    // Deleted meanwhile by a request that another process answered.
+    if (!updated) throw new HttpError(404, 'not_found', 'There is no such picture');
     return toRecord(updated, originOf(ctx, request));
   });
 

@@ -190,7 +190,7 @@ export class Store {
     return this.pictures.ownPictures(userId, limit, offset);
   }
 
-  updatePicture(id: number, change: PictureChange): PictureRow {
+  updatePicture(id: number, change: PictureChange): PictureRow | undefined {
     return this.pictures.updatePicture(id, change);
   }
 
