@@ -4,7 +4,7 @@ import net from 'node:net';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DecodeQueue, ImageError, readJpegLayout, withoutMetadata } from './images.ts';
-import { jpeg, KEY, manyScansJpeg, startService, uploadForm, type Service } from './testing.ts';
+import { CLIENT, jpeg, KEY, manyScansJpeg, PASSWORD, startService, uploadForm, type Service } from './testing.ts';
 
 /** A small JPEG whose frame header claims 10000 × 10000 pixels. */
 async function lyingJpeg(): Promise<Buffer> {
@@ -414,6 +414,80 @@ describe('an upload when the disk fills up', () => {
       svc.store.db.exec('DROP TRIGGER temp.fill_on_insert; DROP TABLE temp.filler');
     }
     expect(svc.snapshot()).toEqual(before);
+  });
+});
+
+describe('every write when the disk is full', () => {
+  let svc: Service;
+  let demo: string;
+  let picture: number;
+  beforeAll(async () => {
+    svc = await startService({ seedPictures: 0 });
+    demo = await svc.signIn('demo');
+    const res = await svc.get('/pictures/api_photo', {
+      method: 'POST',
+      headers: { Authorization: demo, zm_api_key: KEY },
+      body: uploadForm(await jpeg(64, 48), { visibility: '1' }),
+    });
+    picture = ((await res.json()) as { id: number }).id;
+  });
+  afterAll(() => svc.close());
+
+  const credentials = (password: string) =>
+    new URLSearchParams({ login_id: CLIENT.id, strZmLanguage: 'com', username: 'demo', password });
+  const code = async () =>
+    (
+      (await (await svc.get(`/login/?${credentials(PASSWORD)}`, { method: 'POST' })).json()) as {
+        arrUrlParams: { code: string };
+      }
+    ).arrUrlParams.code;
+  const exchange = (code: string) =>
+    `/login/service/oauth/access_token/?${new URLSearchParams({ client_id: CLIENT.id, client_secret: CLIENT.secret, grant_type: 'authorization_code', code })}`;
+
+  // Seen to fail before: each answered 500, "The service failed to answer this request", logged as a failure.
+  it.each([
+    [
+      'an edit',
+      'UPDATE ON main.pictures',
+      async () => [`/pictures/api_photo/${picture}?zm_api_key=${KEY}&title=New`, 'PUT', true] as const,
+    ],
+    [
+      'a deletion',
+      'DELETE ON main.pictures',
+      async () => [`/pictures/api_photo/${picture}?zm_api_key=${KEY}`, 'DELETE', true] as const,
+    ],
+    ['a sign-in', 'INSERT ON main.codes', async () => [`/login/?${credentials(PASSWORD)}`, 'POST', false] as const],
+    [
+      'a refused sign-in',
+      'INSERT ON main.sign_in_failures',
+      async () => [`/login/?${credentials('wrong')}`, 'POST', false] as const,
+    ],
+    [
+      'the exchange of a code for a token',
+      'INSERT ON main.tokens',
+      async () => [exchange(await code()), 'POST', false] as const,
+    ],
+  ])('answers 507 to %s, changes nothing, and logs no failure', async (_name, event, request) => {
+    const [address, method, signedIn] = await request();
+    const before = svc.snapshot();
+    const from = svc.logs.length;
+    svc.store.db.exec(`
+      CREATE TEMP TABLE filler (b BLOB);
+      CREATE TEMP TRIGGER fill AFTER ${event} BEGIN INSERT INTO filler VALUES (zeroblob(1000000)); END;
+    `);
+    svc.store.db.pragma('temp.max_page_count = 20');
+    try {
+      const res = await svc.get(address, { method, headers: signedIn ? { Authorization: demo } : {} });
+      expect(res.status).toBe(507);
+      expect(await res.json()).toEqual({
+        error: 'insufficient_storage',
+        message: expect.stringMatching(/disk is full/),
+      });
+    } finally {
+      svc.store.db.exec('DROP TRIGGER temp.fill; DROP TABLE temp.filler');
+    }
+    expect(svc.snapshot()).toEqual(before);
+    expect(logLines(svc, from).filter((l) => l.level >= 50)).toEqual([]);
   });
 });
 
