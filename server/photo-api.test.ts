@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from './security.ts';
 import { Store } from './store.ts';
-import { fixVisibilities, jpeg, KEY, startService, uploadForm, type Service } from './testing.ts';
+import { fixVisibilities, jpeg, KEY, PASSWORD, startService, uploadForm, type Service } from './testing.ts';
 
 interface Reply {
   _meta: { item_count: number };
@@ -83,6 +84,33 @@ describe('reads', () => {
     const single = await svc.get(`/pictures/api_photo/12?zm_api_key=${KEY}&language=en`, { headers: headers() });
     expect(await single.json()).toEqual(record);
   });
+
+  // Seen to fail with the viewer left out of the reply cache's key: the second account got the
+  // first one's reply, with the first one's private and restricted pictures in it.
+  it.each([
+    ['community members', 'member', false, [2, 7]],
+    ['medical professionals', 'demo', true, [1]],
+  ] as const)(
+    'shows two signed-in %s listing the same page each only what each may see',
+    async (_kind, first, isMedic, ownRestricted) => {
+      const second = `second-${first}`;
+      svc.store.createUser({
+        username: second,
+        displayName: `Second ${first}`,
+        passwordHash: await hashPassword(PASSWORD),
+        isMedic,
+        createdAt: Date.now(),
+      });
+      const firstAuth = first === 'demo' ? demo : member;
+      const secondAuth = await svc.signIn(second);
+      const seenByFirst = await ids(svc, {}, firstAuth);
+      const seenBySecond = await ids(svc, {}, secondAuth);
+      expect([...seenByFirst].sort((a, b) => a - b)).toEqual(visible[first]);
+      expect([...seenBySecond].sort((a, b) => a - b)).toEqual(
+        visible[first].filter((id) => !(ownRestricted as readonly number[]).includes(id)),
+      );
+    },
+  );
 
   it('pages through the list with a next link exactly while a further page exists', async () => {
     const pages: number[][] = [];
