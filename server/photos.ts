@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
+import { Type } from '@sinclair/typebox';
 import fs from 'node:fs';
 import { requireApiKey } from './api-key.ts';
 import { MAX_DESCRIPTION, MAX_EPP, MAX_TAG, MAX_TAGS, MAX_TITLE, UPLOAD_LIMIT_BYTES } from './config.ts';
 import { HttpError, originOf, paging, parseVisibility, requireViewer, viewerOf, type ServiceContext } from './http.ts';
 import { makeSizes, uploadDecodes, type Admission, type DecodeBudget, type DecodeQueue } from './images.ts';
-import { listReply, nextLink, toRecord } from './records.ts';
+import { LIST_REPLY, listReply, nextLink, PICTURE_RECORD, toRecord } from './records.ts';
 import { ReplyCache } from './reply-cache.ts';
 import { safeEqual } from './security.ts';
 import { canSee, isDiskFull, viewerClass, type Page, type Viewer } from './store.ts';
@@ -13,51 +14,62 @@ import { ID, list, once, PAGING, validation, VISIBILITY, type Checked } from './
 import { cleanTags, MAX_TERM_LENGTH, searchWords, titleFromFileName, withoutControls } from './text.ts';
 import { readUploadForm } from './upload-form.ts';
 
-const LIST = validation({
-  querystring: [
-    {
-      ...PAGING,
-      term: once(
-        { maxTrimmedUnits: MAX_TERM_LENGTH },
-        () => new HttpError(400, 'bad_term', `The search term may be at most ${MAX_TERM_LENGTH} characters long`),
-      ),
-      excellent_flag: once(
-        { pattern: '^[01]?$' },
-        () => new HttpError(400, 'bad_request', 'The parameter "excellent_flag" must be 0 or 1'),
-      ),
-      language: once(),
-    },
-  ],
-});
+const LIST = validation(
+  {
+    querystring: [
+      {
+        ...PAGING,
+        term: once(
+          { maxTrimmedUnits: MAX_TERM_LENGTH },
+          () => new HttpError(400, 'bad_term', `The search term may be at most ${MAX_TERM_LENGTH} characters long`),
+        ),
+        excellent_flag: once(
+          { pattern: '^[01]?$' },
+          () => new HttpError(400, 'bad_request', 'The parameter "excellent_flag" must be 0 or 1'),
+        ),
+        language: once(),
+      },
+    ],
+  },
+  { 200: LIST_REPLY },
+);
 
-const ONE = validation({ params: [{ id: ID }] });
+const ONE = validation({ params: [{ id: ID }] }, { 200: PICTURE_RECORD });
+
+const DELETE = validation(
+  { params: [{ id: ID }] },
+  { 200: Type.Object({ id: Type.Integer(), deleted: Type.Boolean() }) },
+);
 
 // Checked in the order the protocol reports them: repetitions, the visibility, the tags, the lengths.
-const EDIT = validation({
-  params: [{ id: ID }],
-  querystring: [
-    { title: once(), description: once() },
-    { visibility: VISIBILITY },
-    {
-      'tags[]': list(
-        { tagList: { count: MAX_TAGS, length: MAX_TAG } },
-        () => new HttpError(400, 'bad_tags', `At most ${MAX_TAGS} tags of at most ${MAX_TAG} characters each`),
-      ),
-    },
-    {
-      title: once(
-        { maxUnits: MAX_TITLE },
-        () => new HttpError(400, 'bad_request', `The title may be at most ${MAX_TITLE} characters long`),
-      ),
-      description: once(
-        { maxUnits: MAX_DESCRIPTION },
-        () => new HttpError(400, 'bad_request', `The description may be at most ${MAX_DESCRIPTION} characters long`),
-      ),
-    },
-  ],
-});
+const EDIT = validation(
+  {
+    params: [{ id: ID }],
+    querystring: [
+      { title: once(), description: once() },
+      { visibility: VISIBILITY },
+      {
+        'tags[]': list(
+          { tagList: { count: MAX_TAGS, length: MAX_TAG } },
+          () => new HttpError(400, 'bad_tags', `At most ${MAX_TAGS} tags of at most ${MAX_TAG} characters each`),
+        ),
+      },
+      {
+        title: once(
+          { maxUnits: MAX_TITLE },
+          () => new HttpError(400, 'bad_request', `The title may be at most ${MAX_TITLE} characters long`),
+        ),
+        description: once(
+          { maxUnits: MAX_DESCRIPTION },
+          () => new HttpError(400, 'bad_request', `The description may be at most ${MAX_DESCRIPTION} characters long`),
+        ),
+      },
+    ],
+  },
+  { 200: PICTURE_RECORD },
+);
 
-const CHANNEL = validation({ querystring: [{ ...PAGING, language: once() }] });
+const CHANNEL = validation({ querystring: [{ ...PAGING, language: once() }] }, { 200: LIST_REPLY });
 
 const FILE = validation({ params: [{ id: ID, file: once() }], querystring: [{ k: once() }] });
 
@@ -115,7 +127,8 @@ export async function photoApi(
         words === null
           ? { total: 0, rows: [] }
           : ctx.store.listPictures({ viewer, words, excellent, limit: epp, offset });
-      return JSON.stringify(
+      // With the route's compiled serializer; a JSON reply is always text.
+      return reply.serialize(
         listReply(result, offset, epp, origin, () =>
           nextLink(origin, '/pictures/api_photo', {
             page: page + 1,
@@ -125,7 +138,7 @@ export async function photoApi(
             language,
           }),
         ),
-      );
+      ) as string;
     });
   });
 
@@ -154,7 +167,8 @@ export async function photoApi(
     reply.raw.once('close', admission.release);
   };
 
-  app.post('/api_photo', { onRequest: signedIn, preValidation: admit }, async (request, reply) => {
+  const upload = { onRequest: signedIn, preValidation: admit, schema: { response: { 201: PICTURE_RECORD } } };
+  app.post('/api_photo', upload, async (request, reply) => {
     const viewer = user(request);
     const admission = admissions.get(request)!;
     const bodyFile = ctx.store.uploadBodyFile();
@@ -228,7 +242,7 @@ export async function photoApi(
     return toRecord(updated, originOf(ctx, request));
   });
 
-  app.delete<Checked<typeof ONE>>('/api_photo/:id', { onRequest: signedIn, ...ONE }, async (request) => {
+  app.delete<Checked<typeof DELETE>>('/api_photo/:id', { onRequest: signedIn, ...DELETE }, async (request) => {
     const viewer = user(request);
     const id = Number(request.params.id);
     const row = loadVisible(ctx, request, id);

@@ -1,4 +1,5 @@
 /** The photo API's records and list replies as the app reads them. */
+import { Type, type Static } from '@sinclair/typebox';
 import { SIZES, type Size } from './images.ts';
 import type { Page, PictureRow } from './store.ts';
 import { escapeHtml } from './text.ts';
@@ -6,16 +7,25 @@ import { escapeHtml } from './text.ts';
 /** Stands for the service's own origin in stored descriptions; replaced when a record is sent. */
 export const ORIGIN_PLACEHOLDER = '{{ORIGIN}}';
 
-export interface PictureRecord {
-  id: number;
-  title: string;
-  description: string;
-  tags: string[];
-  visibility: number;
-  publisher: string;
-  thumbnails: Record<Size, string>;
-  rating_value: number;
-}
+// The replies' schemas, which the service also serializes them with: fields in the order given here.
+export const PICTURE_RECORD = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  description: Type.String(),
+  tags: Type.Array(Type.String()),
+  visibility: Type.Integer(),
+  publisher: Type.String(),
+  thumbnails: Type.Object({ s: Type.String(), mq: Type.String(), l: Type.String() } satisfies Record<Size, unknown>),
+  rating_value: Type.Number(),
+});
+export type PictureRecord = Static<typeof PICTURE_RECORD>;
+
+export const LIST_REPLY = Type.Object({
+  _meta: Type.Object({ item_count: Type.Integer() }),
+  _items: Type.Object({ pictures_photo: Type.Array(PICTURE_RECORD) }),
+  _links: Type.Object({ next: Type.Optional(Type.Object({ href: Type.String() })) }),
+});
+export type ListReply = Static<typeof LIST_REPLY>;
 
 export function toRecord(row: PictureRow, origin: string): PictureRecord {
   // Images of pictures that are not public are reachable only with the picture's file key.
@@ -34,7 +44,7 @@ export function toRecord(row: PictureRow, origin: string): PictureRecord {
   };
 }
 
-export function listReply(page: Page, offset: number, epp: number, origin: string, nextHref: () => string) {
+export function listReply(page: Page, offset: number, epp: number, origin: string, nextHref: () => string): ListReply {
   const hasNext = offset + epp < page.total;
   return {
     _meta: { item_count: page.total },

@@ -137,9 +137,10 @@ export interface Validation<P extends Parts = Parts> {
 /**
  * The schemas of a route and the formatter that answers a broken rule with the protocol's reply
  * for that parameter. Each part lists its groups of parameters in the order they are checked.
+ * `response` gives the schemas of the answers by status, which Fastify also serializes them with.
  */
-export function validation<const P extends Parts>(parts: P): Validation<P> {
-  const schema: FastifySchema = {};
+export function validation<const P extends Parts>(parts: P, response?: Record<number, TSchema>): Validation<P> {
+  const schema: FastifySchema = response ? { response } : {};
   for (const [part, groups] of Object.entries(parts) as [keyof Parts, Groups][]) {
     schema[part] = {
       type: 'object',
