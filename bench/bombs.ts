@@ -5,13 +5,13 @@
  * peak, and a few seconds after the uploads ended), the uploads' answers, and the times of the
  * downloads and sign-ins while idle and while the bombs are decoded.
  *
- *   npx tsx bench/bombs.ts [--rounds 3] [--bombs 8] [--scan-bombs 16] [--root DIR] [--only pixels,scans,largest,slow,stalled]
+ *   npx tsx bench/bombs.ts [--rounds 3] [--bombs 8] [--scan-bombs 16] [--root DIR] [--only pixels,scans,largest,slow,stalled] [--stalled 40]
  *
  * The phases: 10000 x 10000 progressive files, files of thousands of progressive scans, and the
  * largest progressive file the decoding budget accepts (7000 x 7000), and files the budget accepts
  * that take a second or more each to decode (7000 x 7000, 100 scans; as many as scan bombs).
- * `--only stalled` (not run by default, about two minutes) sends 40 uploads of 19 MB that then stop,
- * twice.
+ * `--only stalled` (not run by default, about two minutes) sends `--stalled` (40) uploads of 19 MB
+ * that stop 100 bytes before their end, twice.
  * `--root` runs the service of another checkout (for figures before a change). The last line is
  * the figures as JSON.
  */
@@ -35,6 +35,9 @@ const root = path.resolve(option('root', here));
 const rounds = Number(option('rounds', '3'));
 const bombs = Number(option('bombs', '8'));
 const scanBombs = Number(option('scan-bombs', '16'));
+/** What 40 stalled uploads may add to the workers' memory together, and how long others may wait meanwhile. */
+const STALLED_BUDGET = { count: 40, addedMb: 400, othersMs: 2_000 };
+const stalledCount = Number(option('stalled', String(STALLED_BUDGET.count)));
 const only = option('only', 'pixels,scans,largest,slow').split(',');
 const WORKERS = 4;
 const KEY = DEFAULT_PHOTO_API_KEY;
@@ -218,24 +221,31 @@ async function phase(
 }
 
 /**
- * Uploads that send most of their body and then stop: the workers' memory while they hang, and
- * when (if at all) the service cuts them. Gives up on them after `waitMs`.
+ * Uploads of 19 MB that send all of their body but its last 100 bytes and then stop: the workers'
+ * memory before, while they hang and after, beside the times of downloads and sign-ins meanwhile,
+ * and when (if at all) the service answers or cuts them. Gives up on them after `waitMs`.
  */
 async function stalled(port: number, pids: number[], picture: string, auth: string, count: number, waitMs: number) {
   const before = pids.map(rssMb);
   const peak = [...before];
   const sampler = setInterval(() => pids.forEach((pid, i) => (peak[i] = Math.max(peak[i], rssMb(pid)))), 100);
   const started = performance.now();
-  const part = Buffer.concat([
-    Buffer.from(
-      '--B0UND\r\nContent-Disposition: form-data; name="Filedata"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n',
-    ),
-    Buffer.alloc(19 * 1024 * 1024, 0x55),
-  ]);
+  const form = multipart(Buffer.alloc(19 * 1024 * 1024, 0x55));
+  const sent = form.body.subarray(0, form.body.length - 100);
   const cutAfter: number[] = [];
+  const answers: Record<string, number> = {};
+  let busy = true;
+  const probes = probe(port, picture, () => busy);
   const sockets = Array.from({ length: count }, () => {
     const socket = net.connect(port, '127.0.0.1');
+    let answered = false;
     socket.on('error', () => {});
+    socket.on('data', (data: Buffer) => {
+      if (answered) return;
+      answered = true;
+      const status = /^HTTP\/1\.1 (\d+)/.exec(String(data))?.[1] ?? '?';
+      answers[status] = (answers[status] ?? 0) + 1;
+    });
     socket.on('close', () => cutAfter.push(performance.now() - started));
     socket.write(
       [
@@ -243,42 +253,56 @@ async function stalled(port: number, pids: number[], picture: string, auth: stri
         'Host: 127.0.0.1',
         `Authorization: ${auth}`,
         `zm_api_key: ${KEY}`,
-        'Content-Type: multipart/form-data; boundary=B0UND',
-        `Content-Length: ${20 * 1024 * 1024}`,
+        `Content-Type: ${form.type}`,
+        `Content-Length: ${form.body.length}`,
         '',
         '',
       ].join('\r\n'),
     );
-    socket.write(part);
+    socket.write(sent);
     return socket;
   });
   await sleep(10_000);
   const hanging = pids.map(rssMb);
   while (performance.now() - started < waitMs && cutAfter.length < count) await sleep(200);
-  // Other requests go on for a while, so that the workers allocate and collect as they would.
-  let busy = true;
-  const probes = probe(port, picture, () => busy);
-  await sleep(5_000);
-  busy = false;
-  await probes;
-  clearInterval(sampler);
-  const after = pids.map(rssMb);
   const cut = cutAfter.length;
   for (const socket of sockets) socket.destroy();
+  // Other requests go on for a while, so that the workers allocate and collect as they would.
+  await sleep(5_000);
+  busy = false;
+  const during = await probes;
+  clearInterval(sampler);
+  const after = pids.map(rssMb);
+  const added = peak.reduce((sum, mb, i) => sum + mb - before[i], 0);
+  const slowest = Math.max(...during.downloads, ...during.signIns);
   const result = {
     name: 'stalled bodies',
+    count,
+    answers,
     rssBeforeMb: before.map(Math.round),
     rssHangingMb: hanging.map(Math.round),
     rssPeakMb: peak.map(Math.round),
     rssAfterMb: after.map(Math.round),
+    addedPeakMb: Math.round(added),
     cut,
     cutAfterS: stats(cutAfter.map((ms) => ms / 1000)),
+    downloads: stats(during.downloads),
+    signIns: stats(during.signIns),
+    probeFailures: during.failures,
   };
+  const scale = count / STALLED_BUDGET.count;
+  const within = added <= STALLED_BUDGET.addedMb * scale && slowest <= STALLED_BUDGET.othersMs;
   console.log(
-    `  stalled bodies: ${count} x 19 MB; cut by the service ${cut} (${cut ? `median after ${result.cutAfterS.median.toFixed(1)} s, max ${result.cutAfterS.max.toFixed(1)} s` : `none within ${waitMs / 1000} s`})`,
+    `  stalled bodies: ${count} x 19 MB, 100 bytes short; answered ${JSON.stringify(answers)}; closed ${cut} (${cut ? `median after ${result.cutAfterS.median.toFixed(1)} s, max ${result.cutAfterS.max.toFixed(1)} s` : `none within ${waitMs / 1000} s`})`,
   );
   console.log(
-    `    worker RSS MB before ${result.rssBeforeMb.join('/')}, after 10 s ${result.rssHangingMb.join('/')}, peak ${result.rssPeakMb.join('/')}, after 5 s of other requests ${result.rssAfterMb.join('/')}`,
+    `    worker RSS MB before ${result.rssBeforeMb.join('/')}, after 10 s ${result.rssHangingMb.join('/')}, peak ${result.rssPeakMb.join('/')}, 5 s after they ended ${result.rssAfterMb.join('/')}`,
+  );
+  console.log(
+    `    meanwhile downloads ${fmt(result.downloads)}; sign-ins ${fmt(result.signIns)}; failed downloads ${during.failures}`,
+  );
+  console.log(
+    `    budget (${STALLED_BUDGET.addedMb} MB added over all workers per ${STALLED_BUDGET.count}, others within ${STALLED_BUDGET.othersMs} ms): added ${result.addedPeakMb} MB, slowest other ${slowest.toFixed(0)} ms: ${within ? 'within' : 'OVER'}`,
   );
   return result;
 }
@@ -332,7 +356,7 @@ async function main() {
       // Twice: memory handed back is taken again by the second wave instead of adding to the first.
       const stalledBodies = [];
       for (let wave = 0; only.includes('stalled') && wave < 2; wave++) {
-        stalledBodies.push(await stalled(port, pids, picture, auth, 40, 60_000));
+        stalledBodies.push(await stalled(port, pids, picture, auth, stalledCount, 60_000));
       }
       all.push({
         round,

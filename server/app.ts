@@ -17,7 +17,7 @@ import { photoApi, pictureFiles } from './photos.ts';
 import { seed, syncDemoPasswords, type SeedReport } from './seed.ts';
 import { protocolKeywords } from './schemas.ts';
 import { DEFAULT_THROTTLE, FailureThrottle, type ThrottleOptions } from './security.ts';
-import { Store } from './store.ts';
+import { isDiskFull, Store } from './store.ts';
 import { htmlPage } from './text.ts';
 
 export interface ServerOptions {
@@ -204,6 +204,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    // Any write may find the disk full: the caller is told, and nothing was changed.
+    if (isDiskFull(error)) {
+      request.log.warn({ reason: error.message }, 'request refused: the disk is full');
+      return reply.code(507).type('application/json').send({
+        error: 'insufficient_storage',
+        message: 'The change could not be stored: the disk is full',
+      });
+    }
     const status =
       typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
         ? error.statusCode

@@ -138,7 +138,7 @@ export function checkBudget(original: Buffer, budget = DECODE_BUDGET): JpegLayou
 const HARMLESS_WARNING =
   /extraneous bytes before marker|unknown JFIF revision|invalid SOS parameters for sequential JPEG|Adobe|ICC profile/i;
 
-function decode(original: Buffer, failOn: 'warning' | 'error', budget: DecodeBudget) {
+function decode(original: Buffer | string, failOn: 'warning' | 'error', budget: DecodeBudget) {
   return sharp(original, { limitInputPixels: budget.maxPixels, failOn })
     .timeout({ seconds: budget.timeoutSeconds })
     .autoOrient()
@@ -150,16 +150,19 @@ function decode(original: Buffer, failOn: 'warning' | 'error', budget: DecodeBud
 
 /**
  * The three served sizes of a JPEG, upright as its EXIF orientation says: `l` at most 1080 px on
- * the long side, `mq` at most 400 px, `s` a 300 px square crop. The file is decoded once, and any
- * damage the decoder notices (a cut-off file fills with grey otherwise) refuses it.
+ * the long side, `mq` at most 400 px, `s` a 300 px square crop, none with any metadata. The file
+ * is decoded once (from `file`, where it is on disk), and any damage the decoder notices (a
+ * cut-off file fills with grey otherwise) refuses it. The original is kept without its metadata
+ * but the orientation (see `withoutMetadata`): it takes over `original`'s memory.
  */
-export async function makeSizes(original: Buffer, budget = DECODE_BUDGET): Promise<PictureImages> {
+export async function makeSizes(original: Buffer, budget = DECODE_BUDGET, file?: string): Promise<PictureImages> {
   if (!looksLikeJpeg(original)) throw new ImageError(415, 'The file is not a JPEG image');
   checkBudget(original, budget);
+  const source = file ?? original;
   let decoded: { data: Buffer; info: OutputInfo };
   try {
-    decoded = await decode(original, 'warning', budget).catch((err: unknown) => {
-      if (err instanceof Error && HARMLESS_WARNING.test(err.message)) return decode(original, 'error', budget);
+    decoded = await decode(source, 'warning', budget).catch((err: unknown) => {
+      if (err instanceof Error && HARMLESS_WARNING.test(err.message)) return decode(source, 'error', budget);
       throw err;
     });
   } catch (err) {
@@ -180,31 +183,186 @@ export async function makeSizes(original: Buffer, budget = DECODE_BUDGET): Promi
     .resize(300, 300, { fit: 'cover', position: 'attention' })
     .jpeg({ quality: QUALITY })
     .toBuffer();
-  return { original, l, mq, s, width, height };
+  return { original: withoutMetadata(original), l, mq, s, width, height };
+}
+
+const SOS = 0xda;
+const EOI = 0xd9;
+const APP1 = 0xe1;
+const ORIENTATION_TAG = 0x0112;
+
+/** Segments that say how to show the picture: JFIF, the colour profile, Adobe's colour transform. */
+function keepsSegment(marker: number, body: Buffer): boolean {
+  if (marker === 0xe0) return true;
+  if (marker === 0xe2) return body.subarray(0, 12).toString('latin1') === 'ICC_PROFILE\0';
+  if (marker === 0xee) return body.subarray(0, 5).toString('latin1') === 'Adobe';
+  // Other application segments (EXIF with GPS and camera, XMP, IPTC, makers' blocks) and comments.
+  return !(marker >= 0xe0 && marker <= 0xef) && marker !== 0xfe;
+}
+
+/** The orientation (2 to 8) an EXIF segment's body gives its picture, if it gives one. */
+export function exifOrientation(body: Buffer): number | undefined {
+  if (body.length < 14 || body.subarray(0, 6).toString('latin1') !== 'Exif\0\0') return undefined;
+  const tiff = body.subarray(6);
+  const little = tiff.toString('latin1', 0, 2) === 'II';
+  const u16 = (at: number) => (little ? tiff.readUInt16LE(at) : tiff.readUInt16BE(at));
+  const u32 = (at: number) => (little ? tiff.readUInt32LE(at) : tiff.readUInt32BE(at));
+  const ifd = u32(4);
+  if (ifd + 2 > tiff.length) return undefined;
+  for (let i = 0, count = u16(ifd); i < count && ifd + 2 + i * 12 + 12 <= tiff.length; i++) {
+    const entry = ifd + 2 + i * 12;
+    if (u16(entry) !== ORIENTATION_TAG) continue;
+    const value = u16(entry + 8);
+    return value >= 2 && value <= 8 ? value : undefined;
+  }
+  return undefined;
+}
+
+/** An EXIF segment (marker included) that holds the orientation and nothing else: 36 bytes. */
+function orientationSegment(orientation: number): Buffer {
+  const segment = Buffer.alloc(36);
+  segment.writeUInt16BE(0xffe1, 0);
+  segment.writeUInt16BE(34, 2);
+  segment.write('Exif\0\0MM', 4, 'latin1');
+  segment.writeUInt16BE(42, 12);
+  segment.writeUInt32BE(8, 14);
+  segment.writeUInt16BE(1, 18);
+  segment.writeUInt16BE(ORIENTATION_TAG, 20);
+  segment.writeUInt16BE(3, 22);
+  segment.writeUInt32BE(1, 24);
+  segment.writeUInt16BE(orientation, 28);
+  return segment;
 }
 
 /**
- * Decodes of one process: a few at a time, a few more waiting, the rest refused at once (the
- * waiting ones hold their whole upload in memory).
+ * The JPEG without what it tells about where, when and with what it was taken: application
+ * segments but those that say how to show it, comments, and anything after its end. The EXIF
+ * orientation stays, in a segment of its own. Works in place (every kept part moves towards the
+ * start, and the orientation's segment is shorter than the EXIF it replaces), so the returned
+ * buffer shares `data`'s memory.
+ */
+export function withoutMetadata(data: Buffer): Buffer {
+  let read = 2;
+  let write = 2;
+  const keep = (from: number, to: number) => {
+    if (from !== write) data.copy(data, write, from, to);
+    write += to - from;
+  };
+  let orientation: number | undefined;
+  while (read + 4 <= data.length && data[read] === 0xff) {
+    const marker = data[read + 1];
+    if (marker === 0xff) {
+      read++;
+      continue;
+    }
+    if (marker === EOI) {
+      keep(read, read + 2);
+      return data.subarray(0, write);
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      keep(read, read + 2);
+      read += 2;
+      continue;
+    }
+    const end = read + 2 + data.readUInt16BE(read + 2);
+    if (end > data.length) break;
+    const body = data.subarray(read + 4, end);
+    if (keepsSegment(marker, body)) {
+      keep(read, end);
+    } else if (marker === APP1 && orientation === undefined) {
+      orientation = exifOrientation(body);
+      if (orientation !== undefined && end - read >= 36) {
+        // In place of the segment that held it: at least as long as this one.
+        orientationSegment(orientation).copy(data, write);
+        write += 36;
+      }
+    }
+    read = end;
+    if (marker === SOS) {
+      // The coded data runs to the next marker; 0xFF 0x00 is a stuffed byte, restart markers belong to it.
+      let next = read;
+      while (next + 1 < data.length) {
+        const byte = data[next + 1];
+        if (data[next] === 0xff && byte !== 0 && (byte < 0xd0 || byte > 0xd7)) break;
+        next++;
+      }
+      keep(read, next);
+      read = next;
+    }
+  }
+  // Whatever cannot be read as segments is kept as it is.
+  keep(read, data.length);
+  return data.subarray(0, write);
+}
+
+/** An upload let in before its body is read: a place among the bodies arriving, and one in the queue. */
+export interface Admission {
+  /** The body is on disk: its place among the arriving ones is free for the next. */
+  bodyRead(): void;
+  /** Decodes in the place held for this upload, which no other upload can take meanwhile. */
+  run<T>(task: () => Promise<T>): Promise<T>;
+  /** Gives back whatever the upload still holds; again, it does nothing. */
+  release(): void;
+}
+
+const busy = () => new ImageError(503, 'The service is busy decoding other pictures; try again in a moment');
+
+/**
+ * Decodes of one process: a few at a time, a few more waiting, the rest refused at once. An
+ * upload is let in (`admit`) before its body is read, only while a place in the queue is left for
+ * it and few bodies are arriving, so that no upload is refused after its whole body came.
  */
 export class DecodeQueue {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
+  /** Places held for admitted uploads whose bodies are still arriving. */
+  private held = 0;
+  private arriving = 0;
 
   constructor(
     readonly atOnce: number,
     readonly maxWaiting: number,
+    readonly maxArriving = 16,
   ) {}
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running >= this.atOnce) {
-      if (this.waiting.length >= this.maxWaiting) {
-        throw new ImageError(503, 'The service is busy decoding other pictures; try again in a moment');
-      }
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else {
-      this.running++;
+  /** Lets an upload in, or refuses it (503) when its body could not be taken now. */
+  admit(): Admission {
+    if (this.running + this.waiting.length + this.held >= this.atOnce + this.maxWaiting) throw busy();
+    if (this.arriving >= this.maxArriving) {
+      throw new ImageError(503, 'The service is busy receiving other uploads; try again in a moment');
     }
+    this.arriving++;
+    this.held++;
+    let arriving = true;
+    let holds = true;
+    const bodyRead = () => {
+      if (arriving) this.arriving--;
+      arriving = false;
+    };
+    const release = () => {
+      bodyRead();
+      if (holds) this.held--;
+      holds = false;
+    };
+    return {
+      bodyRead,
+      release,
+      // Once given back (its client went away), the task still runs, to find that out and end.
+      run: <T>(task: () => Promise<T>) => {
+        release();
+        return this.enter(task);
+      },
+    };
+  }
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running + this.waiting.length + this.held >= this.atOnce + this.maxWaiting) throw busy();
+    return this.enter(task);
+  }
+
+  private async enter<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.atOnce) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running++;
     try {
       return await task();
     } finally {
@@ -218,265 +376,8 @@ export class DecodeQueue {
 
 /**
  * Two at a time: each decode holds one of the four threads of the process's pool, which file
- * reads and the hashing of sign-ins share, so at least two are always left for those.
+ * reads and the hashing of sign-ins share, so at least two are always left for those. Upload
+ * bodies in memory stay at about 64 MB a process: the two being decoded (at most 20 MB each), and
+ * up to 16 arriving ones, which go to disk as they come and hold at most about 1 MB each.
  */
-export const uploadDecodes = new DecodeQueue(2, 8);
-
-/** Deterministic numbers for generated artwork. */
-export function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/** The motifs of generated pictures: each subject of the seeded collection shows its own. */
-export const MOTIFS = [
-  'chest',
-  'wrist',
-  'hand',
-  'knee',
-  'skull',
-  'ecg',
-  'skin-lesion',
-  'skin-rash',
-  'histology',
-  'fundus',
-] as const;
-export type Motif = (typeof MOTIFS)[number];
-
-type Draw = (w: number, h: number, hue: number, rnd: () => number) => string;
-const between = (rnd: () => number, a: number, b: number) => a + rnd() * (b - a);
-
-/** Pale bone on film; the hue gives each film a faint tint of its own. */
-const bone = (hue: number, light: number, opacity = 0.85) => `fill="hsl(${hue},12%,${light}%)" opacity="${opacity}"`;
-const xrayBackground = (w: number, h: number, hue: number, rnd: () => number) =>
-  `<defs><radialGradient id="b" cx="${between(rnd, 40, 60)}%" cy="${between(rnd, 40, 60)}%" r="70%"><stop offset="0" stop-color="hsl(${hue},10%,${between(rnd, 18, 28)}%)"/><stop offset="1" stop-color="hsl(${hue},15%,${between(rnd, 2, 7)}%)"/></radialGradient></defs><rect width="${w}" height="${h}" fill="url(#b)"/>`;
-
-/** A long bone along a line, wider at both ends. */
-function longBone(x1: number, y1: number, x2: number, y2: number, width: number, attrs: string): string {
-  const len = Math.hypot(x2 - x1, y2 - y1);
-  const angle = (Math.atan2(y2 - y1, x2 - x1) * 180) / Math.PI;
-  return `<g transform="translate(${x1} ${y1}) rotate(${angle})"><rect x="0" y="${-width / 2}" width="${len}" height="${width}" rx="${width / 2}" ${attrs}/><ellipse cx="0" cy="0" rx="${width * 0.8}" ry="${width * 0.75}" ${attrs}/><ellipse cx="${len}" cy="0" rx="${width * 0.8}" ry="${width * 0.75}" ${attrs}/></g>`;
-}
-
-const DRAW: Record<
-  Motif,
-  { background: (w: number, h: number, hue: number, rnd: () => number) => string; draw: Draw }
-> = {
-  chest: {
-    background: xrayBackground,
-    draw: (w, h, hue) => {
-      const ribs = Array.from({ length: 8 }, (_, k) => {
-        const y = h * (0.2 + k * 0.075);
-        const sw = w / 55;
-        return `<path d="M${w * 0.5} ${y} Q ${w * 0.22} ${y - h * 0.06} ${w * 0.18} ${y + h * 0.1}" stroke="hsl(${hue},12%,80%)" stroke-width="${sw}" fill="none" opacity="0.7"/><path d="M${w * 0.5} ${y} Q ${w * 0.78} ${y - h * 0.06} ${w * 0.82} ${y + h * 0.1}" stroke="hsl(${hue},12%,80%)" stroke-width="${sw}" fill="none" opacity="0.7"/>`;
-      }).join('');
-      const clavicles = `<path d="M${w * 0.2} ${h * 0.16} Q ${w * 0.35} ${h * 0.2} ${w * 0.48} ${h * 0.17}" stroke="hsl(${hue},10%,88%)" stroke-width="${w / 40}" fill="none" opacity="0.8"/><path d="M${w * 0.8} ${h * 0.16} Q ${w * 0.65} ${h * 0.2} ${w * 0.52} ${h * 0.17}" stroke="hsl(${hue},10%,88%)" stroke-width="${w / 40}" fill="none" opacity="0.8"/>`;
-      const heart = `<ellipse cx="${w * 0.55}" cy="${h * 0.62}" rx="${w * 0.16}" ry="${h * 0.14}" ${bone(hue, 75, 0.35)}/>`;
-      return `${heart}${ribs}${clavicles}<rect x="${w * 0.485}" y="${h * 0.1}" width="${w * 0.03}" height="${h * 0.8}" ${bone(hue, 90, 0.8)}/>`;
-    },
-  },
-  wrist: {
-    background: xrayBackground,
-    draw: (w, h, hue, rnd) => {
-      const b = bone(hue, 85);
-      const radius = longBone(w * 0.4, h * 1.05, w * 0.43, h * 0.62, w * 0.1, b);
-      const ulna = longBone(w * 0.62, h * 1.05, w * 0.6, h * 0.65, w * 0.07, b);
-      const carpals = Array.from({ length: 8 }, (_, k) => {
-        const cx = w * (0.38 + (k % 4) * 0.085);
-        const cy = h * (0.5 - Math.floor(k / 4) * 0.09);
-        return `<ellipse cx="${cx}" cy="${cy}" rx="${w * 0.04}" ry="${h * 0.035}" ${bone(hue, 80, 0.8)}/>`;
-      }).join('');
-      const metacarpals = Array.from({ length: 5 }, (_, k) =>
-        longBone(w * (0.36 + k * 0.07), h * 0.36, w * (0.3 + k * 0.1), h * 0.02, w * 0.04, bone(hue, 82, 0.8)),
-      ).join('');
-      const fracture =
-        rnd() < 0.6
-          ? `<path d="M${w * 0.35} ${h * 0.7} L${w * 0.42} ${h * 0.68} L${w * 0.49} ${h * 0.71}" stroke="hsl(${hue},15%,10%)" stroke-width="${w / 120}" fill="none"/>`
-          : '';
-      return radius + ulna + carpals + metacarpals + fracture;
-    },
-  },
-  hand: {
-    background: xrayBackground,
-    draw: (w, h, hue, rnd) => {
-      const fingers = Array.from({ length: 5 }, (_, k) => {
-        const thumb = k === 0;
-        const baseX = w * (0.32 + k * 0.09);
-        const baseY = h * (thumb ? 0.68 : 0.6);
-        const spread = (k - 2) * between(rnd, 0.05, 0.09) - (thumb ? 0.35 : 0);
-        let x = baseX;
-        let y = baseY;
-        let out = '';
-        const segments = thumb ? [0.16, 0.1, 0.08] : [0.2, 0.12, 0.08, 0.06];
-        for (const [i, len] of segments.entries()) {
-          const nx = x + Math.sin(spread) * h * len;
-          const ny = y - Math.cos(spread) * h * len;
-          out += longBone(x, y, nx, ny, w * (0.045 - i * 0.006), bone(hue, 84 - i * 3));
-          x = nx + Math.sin(spread) * h * 0.015;
-          y = ny - Math.cos(spread) * h * 0.015;
-        }
-        return out;
-      }).join('');
-      const carpals = Array.from(
-        { length: 8 },
-        (_, k) =>
-          `<ellipse cx="${w * (0.38 + (k % 4) * 0.07)}" cy="${h * (0.72 + Math.floor(k / 4) * 0.07)}" rx="${w * 0.035}" ry="${h * 0.03}" ${bone(hue, 78, 0.8)}/>`,
-      ).join('');
-      return fingers + carpals;
-    },
-  },
-  knee: {
-    background: xrayBackground,
-    draw: (w, h, hue, rnd) => {
-      const b = bone(hue, 86);
-      const femur = `<rect x="${w * 0.38}" y="${-h * 0.05}" width="${w * 0.24}" height="${h * 0.45}" rx="${w * 0.05}" ${b}/><ellipse cx="${w * 0.42}" cy="${h * 0.43}" rx="${w * 0.11}" ry="${h * 0.08}" ${b}/><ellipse cx="${w * 0.58}" cy="${h * 0.43}" rx="${w * 0.11}" ry="${h * 0.08}" ${b}/>`;
-      const gap = h * between(rnd, 0.04, 0.07);
-      const tibia = `<rect x="${w * 0.32}" y="${h * 0.5 + gap}" width="${w * 0.36}" height="${h * 0.07}" rx="${w * 0.02}" ${b}/><rect x="${w * 0.39}" y="${h * 0.52 + gap}" width="${w * 0.22}" height="${h * 0.55}" rx="${w * 0.04}" ${b}/>`;
-      const fibula = longBone(w * 0.74, h * 0.58 + gap, w * 0.72, h * 1.05, w * 0.045, bone(hue, 80, 0.75));
-      const patella = `<ellipse cx="${w * 0.5}" cy="${h * 0.33}" rx="${w * 0.07}" ry="${h * 0.06}" ${bone(hue, 93, 0.6)}/>`;
-      return femur + tibia + fibula + patella;
-    },
-  },
-  skull: {
-    background: xrayBackground,
-    draw: (w, h, hue, rnd) => {
-      const cx = w / 2;
-      const cranium = `<ellipse cx="${cx}" cy="${h * 0.42}" rx="${w * 0.33}" ry="${h * 0.36}" fill="hsl(${hue},10%,40%)" opacity="0.5" stroke="hsl(${hue},10%,90%)" stroke-width="${w / 35}"/>`;
-      const orbits = [-1, 1]
-        .map(
-          (s) =>
-            `<ellipse cx="${cx + s * w * 0.12}" cy="${h * 0.5}" rx="${w * 0.08}" ry="${h * 0.065}" fill="hsl(${hue},15%,8%)" stroke="hsl(${hue},10%,80%)" stroke-width="${w / 120}"/>`,
-        )
-        .join('');
-      const nose = `<path d="M${cx} ${h * 0.56} L${cx - w * 0.045} ${h * 0.68} L${cx + w * 0.045} ${h * 0.68} Z" fill="hsl(${hue},15%,10%)"/>`;
-      const teeth = Array.from(
-        { length: 10 },
-        (_, k) =>
-          `<rect x="${cx - w * 0.15 + k * w * 0.03}" y="${h * 0.74}" width="${w * 0.024}" height="${h * between(rnd, 0.04, 0.055)}" rx="${w * 0.006}" ${bone(hue, 95, 0.9)}/>`,
-      ).join('');
-      const jaw = `<path d="M${cx - w * 0.24} ${h * 0.6} Q ${cx - w * 0.22} ${h * 0.88} ${cx} ${h * 0.9} Q ${cx + w * 0.22} ${h * 0.88} ${cx + w * 0.24} ${h * 0.6}" stroke="hsl(${hue},10%,85%)" stroke-width="${w / 45}" fill="none" opacity="0.85"/>`;
-      return cranium + orbits + nose + jaw + teeth;
-    },
-  },
-  ecg: {
-    background: (w, h, hue) => `<rect width="${w}" height="${h}" fill="hsl(${(hue % 30) + 345},70%,95%)"/>`,
-    draw: (w, h, hue, rnd) => {
-      const minor =
-        Array.from(
-          { length: Math.ceil(w / (w / 60)) },
-          (_, k) =>
-            `<line x1="${(w / 60) * k}" y1="0" x2="${(w / 60) * k}" y2="${h}" stroke="hsl(350,70%,75%)" stroke-width="${k % 5 ? 0.6 : 1.6}" opacity="0.6"/>`,
-        ).join('') +
-        Array.from(
-          { length: Math.ceil(h / (w / 60)) },
-          (_, k) =>
-            `<line x1="0" y1="${(w / 60) * k}" x2="${w}" y2="${(w / 60) * k}" stroke="hsl(350,70%,75%)" stroke-width="${k % 5 ? 0.6 : 1.6}" opacity="0.6"/>`,
-        ).join('');
-      const leads = 1 + Math.floor(rnd() * 3);
-      const irregular = rnd() < 0.5;
-      const traces = Array.from({ length: leads }, (_, lead) => {
-        const mid = (h / (leads + 1)) * (lead + 1);
-        let d = `M0 ${mid}`;
-        let x = 0;
-        while (x < w) {
-          const beat = (w / between(rnd, 5, 8)) * (irregular ? between(rnd, 0.6, 1.4) : 1);
-          const spike = (h / (leads + 1)) * between(rnd, 0.35, 0.6);
-          d += ` L${x + beat * 0.25} ${mid} Q${x + beat * 0.3} ${mid - spike * 0.15} ${x + beat * 0.35} ${mid} L${x + beat * 0.45} ${mid} L${x + beat * 0.5} ${mid - spike} L${x + beat * 0.55} ${mid + spike * 0.3} L${x + beat * 0.6} ${mid} Q${x + beat * 0.75} ${mid - spike * 0.25} ${x + beat * 0.9} ${mid} L${x + beat} ${mid}`;
-          x += beat;
-        }
-        return `<path d="${d}" stroke="hsl(${(hue % 60) + 200},40%,15%)" stroke-width="${w / 300}" fill="none" stroke-linejoin="round"/>`;
-      }).join('');
-      return minor + traces;
-    },
-  },
-  'skin-lesion': {
-    background: (w, h, hue, rnd) =>
-      `<defs><radialGradient id="b" cx="50%" cy="50%" r="75%"><stop offset="0" stop-color="hsl(${20 + (hue % 15)},${between(rnd, 35, 55)}%,${between(rnd, 62, 78)}%)"/><stop offset="1" stop-color="hsl(${15 + (hue % 15)},40%,${between(rnd, 25, 40)}%)"/></radialGradient></defs><rect width="${w}" height="${h}" fill="url(#b)"/>`,
-    draw: (w, h, hue, rnd) => {
-      const r0 = Math.min(w, h) * between(rnd, 0.14, 0.24);
-      const pts = Array.from({ length: 18 }, (_, k) => {
-        const a = (k / 18) * Math.PI * 2;
-        const r = r0 * between(rnd, 0.75, 1.2);
-        return `${w / 2 + Math.cos(a) * r},${h / 2 + Math.sin(a) * r}`;
-      }).join(' ');
-      const dots = Array.from({ length: 25 }, () => {
-        const a = rnd() * Math.PI * 2;
-        const r = rnd() * r0 * 0.8;
-        return `<circle cx="${w / 2 + Math.cos(a) * r}" cy="${h / 2 + Math.sin(a) * r}" r="${r0 * between(rnd, 0.03, 0.08)}" fill="hsl(${(hue % 20) + 10},50%,12%)" opacity="0.7"/>`;
-      }).join('');
-      return `<polygon points="${pts}" fill="hsl(${(hue % 25) + 15},${between(rnd, 35, 60)}%,${between(rnd, 20, 35)}%)" opacity="0.9"/>${dots}<circle cx="${w / 2}" cy="${h / 2}" r="${Math.min(w, h) * 0.46}" fill="none" stroke="hsl(0,0%,5%)" stroke-width="${Math.min(w, h) * 0.08}" opacity="0.6"/>`;
-    },
-  },
-  'skin-rash': {
-    background: (w, h, hue, rnd) =>
-      `<rect width="${w}" height="${h}" fill="hsl(${20 + (hue % 15)},${between(rnd, 30, 50)}%,${between(rnd, 55, 80)}%)"/>`,
-    draw: (w, h, hue, rnd) => {
-      if (rnd() < 0.4) {
-        // a spreading ring around a pale centre
-        const r = Math.min(w, h) * between(rnd, 0.22, 0.34);
-        return `<circle cx="${w * between(rnd, 0.4, 0.6)}" cy="${h * between(rnd, 0.4, 0.6)}" r="${r}" fill="none" stroke="hsl(${355 + (hue % 10)},60%,50%)" stroke-width="${r * 0.25}" opacity="0.6"/><circle cx="${w / 2}" cy="${h / 2}" r="${r * 0.15}" fill="hsl(0,55%,45%)" opacity="0.6"/>`;
-      }
-      return Array.from({ length: 30 + Math.floor(rnd() * 40) }, () => {
-        const r = Math.min(w, h) * between(rnd, 0.015, 0.06);
-        return `<ellipse cx="${rnd() * w}" cy="${rnd() * h}" rx="${r * between(rnd, 0.8, 1.6)}" ry="${r}" fill="hsl(${350 + rnd() * 15},${between(rnd, 45, 70)}%,${between(rnd, 40, 60)}%)" opacity="${between(rnd, 0.35, 0.75)}"/>`;
-      }).join('');
-    },
-  },
-  histology: {
-    background: (w, h, hue) => `<rect width="${w}" height="${h}" fill="hsl(${320 + (hue % 30)},45%,88%)"/>`,
-    draw: (w, h, hue, rnd) => {
-      const glands = Array.from({ length: 3 + Math.floor(rnd() * 4) }, () => {
-        const r = Math.min(w, h) * between(rnd, 0.07, 0.16);
-        return `<ellipse cx="${rnd() * w}" cy="${rnd() * h}" rx="${r * between(rnd, 1, 1.8)}" ry="${r}" fill="hsl(0,0%,98%)" stroke="hsl(${(hue % 40) + 280},50%,45%)" stroke-width="${r * 0.25}" opacity="0.85"/>`;
-      }).join('');
-      const nuclei = Array.from({ length: 160 }, () => {
-        const r = Math.min(w, h) * between(rnd, 0.006, 0.014);
-        return `<circle cx="${rnd() * w}" cy="${rnd() * h}" r="${r}" fill="hsl(${(hue % 40) + 250},55%,${between(rnd, 25, 45)}%)" opacity="0.85"/>`;
-      }).join('');
-      return glands + nuclei;
-    },
-  },
-  fundus: {
-    background: (w, h) => `<rect width="${w}" height="${h}" fill="hsl(0,0%,3%)"/>`,
-    draw: (w, h, hue, rnd) => {
-      const r = Math.min(w, h) * 0.44;
-      const discX = w / 2 + (rnd() < 0.5 ? -1 : 1) * r * 0.35;
-      const vessels = Array.from({ length: 8 }, (_, k) => {
-        const a = (k / 8) * Math.PI * 2 + between(rnd, -0.3, 0.3);
-        return `<path d="M${discX} ${h / 2} Q ${discX + Math.cos(a + 0.5) * r * 0.6} ${h / 2 + Math.sin(a + 0.5) * r * 0.6} ${w / 2 + Math.cos(a) * r * 0.95} ${h / 2 + Math.sin(a) * r * 0.95}" stroke="hsl(${rnd() < 0.5 ? 0 : 350},70%,${between(rnd, 22, 35)}%)" stroke-width="${w / between(rnd, 120, 200)}" fill="none"/>`;
-      }).join('');
-      const spots =
-        rnd() < 0.5
-          ? Array.from(
-              { length: 12 },
-              () =>
-                `<circle cx="${w / 2 + between(rnd, -0.6, 0.6) * r}" cy="${h / 2 + between(rnd, -0.6, 0.6) * r}" r="${r * 0.02}" fill="hsl(50,90%,75%)" opacity="0.8"/>`,
-            ).join('')
-          : '';
-      return `<defs><radialGradient id="f" cx="50%" cy="50%" r="50%"><stop offset="0" stop-color="hsl(${(hue % 25) + 15},80%,50%)"/><stop offset="1" stop-color="hsl(${(hue % 20) + 5},85%,25%)"/></radialGradient></defs><circle cx="${w / 2}" cy="${h / 2}" r="${r}" fill="url(#f)"/><circle cx="${discX}" cy="${h / 2}" r="${r * 0.14}" fill="hsl(48,90%,82%)"/>${vessels}${spots}`;
-    },
-  },
-};
-
-/**
- * A generated, text-free picture of a motif as a JPEG. The variant number picks the colours and
- * the framing (turn, size and placement), so that the pictures of one subject differ.
- */
-export async function renderArtwork(motif: Motif, variant: number, width: number, height: number): Promise<Buffer> {
-  const rnd = prng(variant * 7919 + MOTIFS.indexOf(motif) * 104729 + 17);
-  const hue = Math.floor(rnd() * 360);
-  const { background, draw } = DRAW[motif];
-  const turn = between(rnd, -14, 14);
-  const scale = between(rnd, 0.85, 1.15);
-  const dx = between(rnd, -0.08, 0.08) * width;
-  const dy = between(rnd, -0.08, 0.08) * height;
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${background(width, height, hue, rnd)}
-<g transform="translate(${width / 2 + dx} ${height / 2 + dy}) rotate(${turn}) scale(${scale}) translate(${-width / 2} ${-height / 2})">${draw(width, height, hue, rnd)}</g></svg>`;
-  return sharp(Buffer.from(svg)).jpeg({ quality: 82 }).toBuffer();
-}
+export const uploadDecodes = new DecodeQueue(2, 8, 16);

@@ -87,8 +87,15 @@ export async function loginService(app: FastifyInstance, ctx: ServiceContext): P
       throw new HttpError(400, 'unsupported_grant_type', 'Only the grant type "authorization_code" is supported');
     }
     if (!code) throw new HttpError(400, 'invalid_request', 'The parameter "code" is missing');
-    const grant = ctx.store.takeCode(sha256(code), client.id);
     const now = ctx.now();
+    const token = newSecret(32);
+    // The code stays usable when the token cannot be stored (a full disk).
+    const grant = ctx.store.transaction(() => {
+      const taken = ctx.store.takeCode(sha256(code), client.id);
+      if (taken && taken.expires_at > now)
+        ctx.store.saveToken(sha256(token), taken.user_id, client.id, now, now + TOKEN_LIFETIME_MS);
+      return taken;
+    });
     if (!grant || grant.expires_at <= now) {
       throw new HttpError(
         400,
@@ -96,8 +103,6 @@ export async function loginService(app: FastifyInstance, ctx: ServiceContext): P
         'The code is unknown, expired, already used or issued to another client',
       );
     }
-    const token = newSecret(32);
-    ctx.store.saveToken(sha256(token), grant.user_id, client.id, now, now + TOKEN_LIFETIME_MS);
     return { access_token: token, token_type: 'Bearer', expires_in: Math.floor(TOKEN_LIFETIME_MS / 1000) };
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { HttpError, originOf, queryOf, viewerOf, type ServiceContext } from './http.ts';
-import { toRecord } from './photos.ts';
-import { badId, single, validation } from './schemas.ts';
+import { toRecord } from './records.ts';
+import { badId, single, validation, type Checked } from './schemas.ts';
 import { canSee } from './store.ts';
 import { escapeHtml, htmlPage, plainText, slugify } from './text.ts';
 
@@ -43,7 +43,7 @@ export async function picturePages(app: FastifyInstance, ctx: ServiceContext): P
     );
   });
 
-  app.get<{ Params: { ref: string } }>('/:ref', PICTURE_PAGE, async (request, reply) => {
+  app.get<Checked<typeof PICTURE_PAGE>>('/:ref', PICTURE_PAGE, async (request, reply) => {
     const id = Number(/^\d+/.exec(request.params.ref)![0]);
     const row = ctx.store.getPicture(id);
     if (!row || !canSee(viewerOf(ctx, request), row)) throw new HttpError(404, 'not_found', 'There is no such picture');
@@ -100,7 +100,7 @@ export async function accountPages(app: FastifyInstance): Promise<void> {
       kind === 'reminder'
         ? '/account-pages/:lang/account/password/reminder/'
         : '/account-pages/:lang/account/register/';
-    app.get<{ Params: { lang: string } }>(path, ACCOUNT_PAGE, async (request, reply) => {
+    app.get<Checked<typeof ACCOUNT_PAGE>>(path, ACCOUNT_PAGE, async (request, reply) => {
       const lang = request.params.lang;
       const [heading, text] = ACCOUNT_TEXTS[kind][lang === 'de' ? 'de' : 'en'];
       return sendPage(reply, heading, `<h1>${heading}</h1><p>${text}</p>`);

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixVisibilities, jpeg, KEY, startInProcess, uploadForm, type Service } from './testing.ts';
+import { hashPassword } from './security.ts';
+import { Store } from './store.ts';
+import { fixVisibilities, jpeg, KEY, PASSWORD, startInProcess, uploadForm, type Service } from './testing.ts';
 
 interface Reply {
   _meta: { item_count: number };
@@ -82,6 +84,33 @@ describe('reads', () => {
     const single = await svc.get(`/pictures/api_photo/12?zm_api_key=${KEY}&language=en`, { headers: headers() });
     expect(await single.json()).toEqual(record);
   });
+
+  // Seen to fail with the viewer left out of the reply cache's key: the second account got the
+  // first one's reply, with the first one's private and restricted pictures in it.
+  it.each([
+    ['community members', 'member', false, [2, 7]],
+    ['medical professionals', 'demo', true, [1]],
+  ] as const)(
+    'shows two signed-in %s listing the same page each only what each may see',
+    async (_kind, first, isMedic, ownRestricted) => {
+      const second = `second-${first}`;
+      svc.store.createUser({
+        username: second,
+        displayName: `Second ${first}`,
+        passwordHash: await hashPassword(PASSWORD),
+        isMedic,
+        createdAt: Date.now(),
+      });
+      const firstAuth = first === 'demo' ? demo : member;
+      const secondAuth = await svc.signIn(second);
+      const seenByFirst = await ids(svc, {}, firstAuth);
+      const seenBySecond = await ids(svc, {}, secondAuth);
+      expect([...seenByFirst].sort((a, b) => a - b)).toEqual(visible[first]);
+      expect([...seenBySecond].sort((a, b) => a - b)).toEqual(
+        visible[first].filter((id) => !(ownRestricted as readonly number[]).includes(id)),
+      );
+    },
+  );
 
   it('pages through the list with a next link exactly while a further page exists', async () => {
     const pages: number[][] = [];
@@ -287,6 +316,49 @@ describe('writes', () => {
     expect(await ids(svc, { term: 'vader' })).toEqual([]);
   });
 
+  // Seen to fail with the metadata kept: the stored original still named the camera and held the GPS block.
+  it('keeps no camera name and no GPS block in the stored original or any served size, only the orientation', async () => {
+    const camera = await sharp({ create: { width: 120, height: 80, channels: 3, background: '#468' } })
+      .withExif({
+        IFD0: { Make: 'ZelmedCam', Model: 'ZX-1 Pro' },
+        IFD3: {
+          GPSLatitudeRef: 'N',
+          GPSLatitude: '52/1 31/1 1234/100',
+          GPSLongitudeRef: 'E',
+          GPSLongitude: '13/1 24/1 0/1',
+        },
+      })
+      .withMetadata({ orientation: 6 })
+      .jpeg()
+      .toBuffer();
+    // The GPS block's pointer, in either byte order.
+    const hasGps = (exif: Buffer | undefined) =>
+      !!exif && (exif.includes(Buffer.from([0x88, 0x25])) || exif.includes(Buffer.from([0x25, 0x88])));
+    const tells = async (file: Buffer) => {
+      const meta = await sharp(file).metadata();
+      return { camera: file.includes('ZelmedCam'), gps: hasGps(meta.exif), orientation: meta.orientation };
+    };
+    expect(await tells(camera)).toEqual({ camera: true, gps: true, orientation: 6 });
+    const res = await upload(uploadForm(camera, { visibility: '1' }), demo);
+    expect(res.status).toBe(201);
+    const record = (await res.json()) as Reply['_items']['pictures_photo'][number];
+    const files: Record<string, Buffer> = { original: fs.readFileSync(svc.store.pictureFile(record.id, 'original')) };
+    for (const size of ['s', 'mq', 'l']) {
+      files[size] = Buffer.from(await (await svc.get(record.thumbnails[size].slice(svc.base.length))).arrayBuffer());
+    }
+    const seen: Record<string, unknown> = {};
+    for (const [name, file] of Object.entries(files)) seen[name] = await tells(file);
+    expect(seen).toEqual({
+      original: { camera: false, gps: false, orientation: 6 },
+      s: { camera: false, gps: false, orientation: undefined },
+      mq: { camera: false, gps: false, orientation: undefined },
+      l: { camera: false, gps: false, orientation: undefined },
+    });
+    for (const size of ['s', 'mq', 'l']) expect((await sharp(files[size]).metadata()).exif).toBeUndefined();
+    // The same picture as sent, pixel for pixel.
+    expect((await sharp(files.original).raw().toBuffer()).equals(await sharp(camera).raw().toBuffer())).toBe(true);
+  });
+
   it('defaults a missing visibility to private', async () => {
     const res = await upload(uploadForm(await jpeg(64, 48)), member);
     expect(res.status).toBe(201);
@@ -483,6 +555,33 @@ describe('writes', () => {
     await svc.get(`/pictures/api_photo/${created.id}?zm_api_key=${KEY}`, { method: 'DELETE', headers: headers(demo) });
     expect(await newest()).toEqual(before);
     expect(await ids(svc, { term: 'quokka' }, member)).toEqual([]);
+  });
+
+  // Seen to fail before: 500, with a TypeError in toRecord logged, as the update found no row.
+  it('answers 404 to an edit whose picture another process deletes while it is answered', async () => {
+    const created = (await (await upload(uploadForm(await jpeg(64, 48), { visibility: '1' }), demo)).json()) as {
+      id: number;
+    };
+    // Another worker on the same data folder deletes the picture just after this one read it.
+    const other = new Store(svc.dataDir, { sweep: false });
+    const read = svc.store.getPicture.bind(svc.store);
+    svc.store.getPicture = (id) => {
+      const row = read(id);
+      svc.store.getPicture = read;
+      void other.deletePicture(id);
+      return row;
+    };
+    const from = svc.logs.length;
+    try {
+      const res = await svc.get(putPath(created.id, { title: 'Raced' }), { method: 'PUT', headers: headers(demo) });
+      expect(res.status).toBe(404);
+      expect(await res.json()).toMatchObject({ error: 'not_found' });
+    } finally {
+      svc.store.getPicture = read;
+      other.close();
+    }
+    expect(svc.logs.slice(from).join('')).not.toMatch(/"level":50/);
+    expect(await ids(svc, { term: 'raced' }, demo)).toEqual([]);
   });
 
   it('lets the owner delete a picture with its files', async () => {

@@ -1,126 +1,77 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import { LRUCache } from 'lru-cache';
-import { chooseEncoding, encode, markEncoded, MIN_COMPRESS_BYTES, varyOnEncoding } from './compress.ts';
+import { Type } from '@sinclair/typebox';
+import fs from 'node:fs';
+import { requireApiKey } from './api-key.ts';
 import { MAX_DESCRIPTION, MAX_EPP, MAX_TAG, MAX_TAGS, MAX_TITLE, UPLOAD_LIMIT_BYTES } from './config.ts';
-import {
-  HttpError,
-  originOf,
-  paging,
-  parseVisibility,
-  queryOf,
-  requireViewer,
-  viewerOf,
-  type ServiceContext,
-} from './http.ts';
-import { makeSizes, SIZES, uploadDecodes, type DecodeBudget, type DecodeQueue, type Size } from './images.ts';
-import { ORIGIN_PLACEHOLDER } from './seed.ts';
+import { HttpError, originOf, paging, parseVisibility, requireViewer, viewerOf, type ServiceContext } from './http.ts';
+import { makeSizes, uploadDecodes, type Admission, type DecodeBudget, type DecodeQueue } from './images.ts';
+import { LIST_REPLY, listReply, nextLink, PICTURE_RECORD, toRecord } from './records.ts';
+import { ReplyCache } from './reply-cache.ts';
 import { safeEqual } from './security.ts';
-import { canSee, isDiskFull, viewerClass, type Page, type PictureRow, type Viewer } from './store.ts';
-import { ID, once, PAGING, validation, VISIBILITY } from './schemas.ts';
-import { cleanTags, escapeHtml, MAX_TERM_LENGTH, searchWords, titleFromFileName, withoutControls } from './text.ts';
+import { canSee, isDiskFull, viewerClass, type Page, type Viewer } from './store.ts';
+import { ID, list, once, PAGING, validation, VISIBILITY, type Checked } from './schemas.ts';
+import { cleanTags, MAX_TERM_LENGTH, searchWords, titleFromFileName, withoutControls } from './text.ts';
+import { readUploadForm } from './upload-form.ts';
 
-export interface PictureRecord {
-  id: number;
-  title: string;
-  description: string;
-  tags: string[];
-  visibility: number;
-  publisher: string;
-  thumbnails: Record<Size, string>;
-  rating_value: number;
-}
+const LIST = validation(
+  {
+    querystring: [
+      {
+        ...PAGING,
+        term: once(
+          { maxTrimmedUnits: MAX_TERM_LENGTH },
+          () => new HttpError(400, 'bad_term', `The search term may be at most ${MAX_TERM_LENGTH} characters long`),
+        ),
+        excellent_flag: once(
+          { pattern: '^[01]?$' },
+          () => new HttpError(400, 'bad_request', 'The parameter "excellent_flag" must be 0 or 1'),
+        ),
+        language: once(),
+      },
+    ],
+  },
+  { 200: LIST_REPLY },
+);
 
-export function toRecord(row: PictureRow, origin: string): PictureRecord {
-  // Images of pictures that are not public are reachable only with the picture's file key.
-  const key = row.visibility === 1 ? '' : `?k=${row.file_key}`;
-  const thumbnails = {} as Record<Size, string>;
-  for (const size of SIZES) thumbnails[size] = `${origin}/pictures/photos/${row.id}/${size}.jpg${key}`;
-  return {
-    id: row.id,
-    title: row.title,
-    description: row.description.replaceAll(ORIGIN_PLACEHOLDER, origin),
-    tags: JSON.parse(row.tags) as string[],
-    visibility: row.visibility,
-    publisher: `<a href="${origin}/pictures/members/${encodeURIComponent(row.username)}">${escapeHtml(row.display_name)}</a>`,
-    thumbnails,
-    rating_value: row.rating_value,
-  };
-}
+const ONE = validation({ params: [{ id: ID }] }, { 200: PICTURE_RECORD });
 
-interface CachedReply {
-  json: string;
-  br?: Buffer;
-  gzip?: Buffer;
-}
-
-function listReply(page: Page, offset: number, epp: number, origin: string, nextHref: () => string) {
-  const hasNext = offset + epp < page.total;
-  return {
-    _meta: { item_count: page.total },
-    _items: { pictures_photo: page.rows.map((row) => toRecord(row, origin)) },
-    _links: hasNext ? { next: { href: nextHref() } } : {},
-  };
-}
-
-function nextLink(origin: string, path: string, params: Record<string, string | number | undefined>): string {
-  const search = new URLSearchParams();
-  for (const [name, value] of Object.entries(params)) if (value !== undefined) search.set(name, String(value));
-  return `${origin}${path}?${search}`;
-}
-
-const LIST = validation({
-  querystring: [
-    {
-      ...PAGING,
-      term: once(
-        { maxTrimmedUnits: MAX_TERM_LENGTH },
-        () => new HttpError(400, 'bad_term', `The search term may be at most ${MAX_TERM_LENGTH} characters long`),
-      ),
-      excellent_flag: once(
-        { pattern: '^[01]?$' },
-        () => new HttpError(400, 'bad_request', 'The parameter "excellent_flag" must be 0 or 1'),
-      ),
-      language: once(),
-    },
-  ],
-});
-
-const ONE = validation({ params: [{ id: ID }] });
+const DELETE = validation(
+  { params: [{ id: ID }] },
+  { 200: Type.Object({ id: Type.Integer(), deleted: Type.Boolean() }) },
+);
 
 // Checked in the order the protocol reports them: repetitions, the visibility, the tags, the lengths.
-const EDIT = validation({
-  params: [{ id: ID }],
-  querystring: [
-    { title: once(), description: once() },
-    { visibility: VISIBILITY },
-    {
-      'tags[]': {
-        schema: { tagList: { count: MAX_TAGS, length: MAX_TAG } },
-        refuse: () => new HttpError(400, 'bad_tags', `At most ${MAX_TAGS} tags of at most ${MAX_TAG} characters each`),
+const EDIT = validation(
+  {
+    params: [{ id: ID }],
+    querystring: [
+      { title: once(), description: once() },
+      { visibility: VISIBILITY },
+      {
+        'tags[]': list(
+          { tagList: { count: MAX_TAGS, length: MAX_TAG } },
+          () => new HttpError(400, 'bad_tags', `At most ${MAX_TAGS} tags of at most ${MAX_TAG} characters each`),
+        ),
       },
-    },
-    {
-      title: once(
-        { maxUnits: MAX_TITLE },
-        () => new HttpError(400, 'bad_request', `The title may be at most ${MAX_TITLE} characters long`),
-      ),
-      description: once(
-        { maxUnits: MAX_DESCRIPTION },
-        () => new HttpError(400, 'bad_request', `The description may be at most ${MAX_DESCRIPTION} characters long`),
-      ),
-    },
-  ],
-});
+      {
+        title: once(
+          { maxUnits: MAX_TITLE },
+          () => new HttpError(400, 'bad_request', `The title may be at most ${MAX_TITLE} characters long`),
+        ),
+        description: once(
+          { maxUnits: MAX_DESCRIPTION },
+          () => new HttpError(400, 'bad_request', `The description may be at most ${MAX_DESCRIPTION} characters long`),
+        ),
+      },
+    ],
+  },
+  { 200: PICTURE_RECORD },
+);
 
-const CHANNEL = validation({ querystring: [{ ...PAGING, language: once() }] });
+const CHANNEL = validation({ querystring: [{ ...PAGING, language: once() }] }, { 200: LIST_REPLY });
 
-const FILE = validation({ params: [{ id: ID }], querystring: [{ k: once() }] });
-
-type Texts<K extends string> = Partial<Record<K, string>>;
-type ListQuery = Texts<'page' | 'epp' | 'term' | 'excellent_flag' | 'language'>;
-type ChannelQuery = Texts<'page' | 'epp' | 'language'>;
-type EditQuery = Texts<'title' | 'description' | 'visibility'> & { 'tags[]'?: string | string[] };
+const FILE = validation({ params: [{ id: ID, file: once() }], querystring: [{ k: once() }] });
 
 function loadVisible(ctx: ServiceContext, request: FastifyRequest, id: number) {
   const row = ctx.store.getPicture(id);
@@ -146,28 +97,12 @@ export async function photoApi(
   };
   const user = (request: FastifyRequest) => users.get(request)!;
 
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('Cache-Control', 'no-store');
-    reply.header('Vary', 'Authorization');
-    const fromQuery = queryOf(request).zm_api_key;
-    const fromHeader = request.headers['zm_api_key'];
-    const key = typeof fromQuery === 'string' ? fromQuery : typeof fromHeader === 'string' ? fromHeader : undefined;
-    if (key === undefined || !safeEqual(key, ctx.apiKey)) {
-      throw new HttpError(403, 'bad_api_key', 'The API key is missing or wrong');
-    }
-  });
+  requireApiKey(app, ctx);
 
-  // Finished list replies, keyed by everything that shapes them; a change to the pictures moves
-  // the generation on, so older replies are never served again and age out.
-  // Each keeps its encoded forms once made, so a cached reply is compressed only once.
-  const replies = new LRUCache<string, CachedReply>({
-    max: 5000,
-    maxSize: 32 * 1024 * 1024,
-    // The encoded forms together stay well below the text's size; counting it twice covers them.
-    sizeCalculation: (entry, key) => 2 * entry.json.length + key.length,
-  });
+  // A change to the pictures moves the generation on, so older replies are never served again and age out.
+  const replies = new ReplyCache();
 
-  app.get<{ Querystring: ListQuery }>('/api_photo', LIST, async (request, reply) => {
+  app.get<Checked<typeof LIST>>('/api_photo', LIST, async (request, reply) => {
     const query = request.query;
     const { page, epp, offset } = paging(query, MAX_EPP);
     const term = (query.term ?? '').trim();
@@ -187,13 +122,13 @@ export async function photoApi(
       excellent,
       language,
     ]);
-    let entry = replies.get(key);
-    if (entry === undefined) {
+    return replies.send(request, reply, key, () => {
       const result: Page =
         words === null
           ? { total: 0, rows: [] }
           : ctx.store.listPictures({ viewer, words, excellent, limit: epp, offset });
-      const json = JSON.stringify(
+      // With the route's compiled serializer; a JSON reply is always text.
+      return reply.serialize(
         listReply(result, offset, epp, origin, () =>
           nextLink(origin, '/pictures/api_photo', {
             page: page + 1,
@@ -203,26 +138,18 @@ export async function photoApi(
             language,
           }),
         ),
-      );
-      entry = { json };
-      replies.set(key, entry);
-    }
-    reply.type('application/json; charset=utf-8');
-    varyOnEncoding(reply);
-    const encoding =
-      entry.json.length >= MIN_COMPRESS_BYTES ? chooseEncoding(request.headers['accept-encoding']) : undefined;
-    if (!encoding) return reply.send(entry.json);
-    markEncoded(reply, encoding);
-    return reply.send((entry[encoding] ??= encode(entry.json, encoding)));
+      ) as string;
+    });
   });
 
-  app.get<{ Params: { id: string } }>('/api_photo/:id', ONE, async (request) => {
+  app.get<Checked<typeof ONE>>('/api_photo/:id', ONE, async (request) => {
     const row = loadVisible(ctx, request, Number(request.params.id));
     return toRecord(row, originOf(ctx, request));
   });
 
-  app.post('/api_photo', { onRequest: signedIn }, async (request, reply) => {
-    const viewer = user(request);
+  // Refused before any of the body is read: too large, not a form, or more than can be taken now.
+  const admissions = new WeakMap<FastifyRequest, Admission>();
+  const admit = async (request: FastifyRequest, reply: FastifyReply) => {
     const length = Number(request.headers['content-length']);
     if (length > UPLOAD_LIMIT_BYTES + 64 * 1024) {
       throw new HttpError(413, 'too_large', `Uploads are limited to ${UPLOAD_LIMIT_BYTES / 1024 / 1024} MB`);
@@ -234,74 +161,66 @@ export async function photoApi(
         'Send a multipart form with the JPEG file in the part "Filedata"',
       );
     }
-    let file: Buffer | undefined;
-    let fileName: string | undefined;
-    const fields = new Map<string, string>();
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'Filedata') {
-            part.file.resume();
-            throw new HttpError(400, 'bad_request', 'The file must be sent in the part "Filedata"');
-          }
-          file = await part.toBuffer();
-          fileName = part.filename;
-        } else if (typeof part.value === 'string' && !fields.has(part.fieldname)) {
-          fields.set(part.fieldname, part.value);
-        }
-      }
-    } catch (err) {
-      // A malformed form or a body that ended early (the client went away, or was cut) is bad
-      // input, not a failure of the service.
-      if (err instanceof HttpError) throw err;
-      const status = (err as { statusCode?: unknown }).statusCode;
-      if (typeof status === 'number' && status < 500) throw err;
-      const reason = err instanceof Error ? err.message : String(err);
-      request.log.info({ reason, aborted: request.raw.destroyed }, 'upload body refused');
-      throw new HttpError(400, 'bad_request', `The upload is not a complete multipart form: ${reason}`);
-    }
-    if (!file || file.length === 0)
-      throw new HttpError(400, 'bad_request', 'The part "Filedata" with the JPEG file is missing');
-    const visibility = parseVisibility(fields.get('visibility')) ?? 0;
-    const language = fields.get('language') ?? '';
-    if (!/^[A-Za-z_-]{0,16}$/.test(language))
-      throw new HttpError(400, 'bad_request', 'The language must be a short language code');
+    const admission = decodes.admit();
+    admissions.set(request, admission);
+    // However the request ends, even before its handler runs.
+    reply.raw.once('close', admission.release);
+  };
 
-    const images = await decodes.run(() => {
-      // A client that went away while the upload waited for its turn will never see the picture.
-      if (request.raw.socket.destroyed) {
-        request.log.info('upload dropped: its client went away');
-        throw new HttpError(400, 'bad_request', 'The upload was abandoned by its client');
-      }
-      return makeSizes(file, uploads.budget);
-    });
-    const row = await ctx.store
-      .insertPicture(
-        {
-          ownerId: viewer.id,
-          title: titleFromFileName(fileName),
-          description: '',
-          tags: [],
-          visibility,
-          excellent: false,
-          ratingValue: 0,
-          language: language || null,
-          width: images.width,
-          height: images.height,
-          createdAt: ctx.now(),
-        },
-        images,
-      )
-      .catch((err: unknown) => {
-        if (!isDiskFull(err)) throw err;
-        throw new HttpError(507, 'insufficient_storage', 'The picture could not be stored: the disk is full');
+  const upload = { onRequest: signedIn, preValidation: admit, schema: { response: { 201: PICTURE_RECORD } } };
+  app.post('/api_photo', upload, async (request, reply) => {
+    const viewer = user(request);
+    const admission = admissions.get(request)!;
+    const bodyFile = ctx.store.uploadBodyFile();
+    try {
+      const { fileBytes, fileName, fields } = await readUploadForm(request, bodyFile);
+      admission.bodyRead();
+      if (!fileBytes) throw new HttpError(400, 'bad_request', 'The part "Filedata" with the JPEG file is missing');
+      const visibility = parseVisibility(fields.get('visibility')) ?? 0;
+      const language = fields.get('language') ?? '';
+      if (!/^[A-Za-z_-]{0,16}$/.test(language))
+        throw new HttpError(400, 'bad_request', 'The language must be a short language code');
+
+      const images = await admission.run(async () => {
+        // A client that went away while the upload waited for its turn will never see the picture.
+        if (request.raw.socket.destroyed) {
+          request.log.info('upload dropped: its client went away');
+          throw new HttpError(400, 'bad_request', 'The upload was abandoned by its client');
+        }
+        // In memory only while it is decoded: the markers are read from the whole file.
+        return makeSizes(await fs.promises.readFile(bodyFile), uploads.budget, bodyFile);
       });
-    reply.code(201);
-    return toRecord(row, originOf(ctx, request));
+      const row = await ctx.store
+        .insertPicture(
+          {
+            ownerId: viewer.id,
+            title: titleFromFileName(fileName),
+            description: '',
+            tags: [],
+            visibility,
+            excellent: false,
+            ratingValue: 0,
+            language: language || null,
+            width: images.width,
+            height: images.height,
+            createdAt: ctx.now(),
+          },
+          images,
+        )
+        .catch((err: unknown) => {
+          if (!isDiskFull(err)) throw err;
+          throw new HttpError(507, 'insufficient_storage', 'The picture could not be stored: the disk is full');
+        });
+      reply.code(201);
+      return toRecord(row, originOf(ctx, request));
+    } finally {
+      admission.release();
+      await fs.promises.rm(bodyFile, { force: true });
+    }
   });
 
   const edit = { onRequest: signedIn, ...EDIT };
-  app.put<{ Params: { id: string }; Querystring: EditQuery }>('/api_photo/:id', edit, async (request) => {
+  app.put<Checked<typeof EDIT>>('/api_photo/:id', edit, async (request) => {
     const viewer = user(request);
     const id = Number(request.params.id);
     const title = request.query.title === undefined ? undefined : withoutControls(request.query.title, 'line');
@@ -318,10 +237,12 @@ export async function photoApi(
       tags,
       visibility: visibility ?? row.visibility,
     });
+    // Deleted meanwhile by a request that another process answered.
+    if (!updated) throw new HttpError(404, 'not_found', 'There is no such picture');
     return toRecord(updated, originOf(ctx, request));
   });
 
-  app.delete<{ Params: { id: string } }>('/api_photo/:id', { onRequest: signedIn, ...ONE }, async (request) => {
+  app.delete<Checked<typeof DELETE>>('/api_photo/:id', { onRequest: signedIn, ...DELETE }, async (request) => {
     const viewer = user(request);
     const id = Number(request.params.id);
     const row = loadVisible(ctx, request, id);
@@ -331,7 +252,7 @@ export async function photoApi(
   });
 
   const channel = { onRequest: signedIn, ...CHANNEL };
-  app.get<{ Querystring: ChannelQuery }>('/api_channel/token_owner', channel, async (request) => {
+  app.get<Checked<typeof CHANNEL>>('/api_channel/token_owner', channel, async (request) => {
     const viewer = user(request);
     const query = request.query;
     const { page, epp, offset } = paging(query, MAX_EPP);
@@ -350,8 +271,7 @@ export async function photoApi(
 /** The image files, under both /photos/ and /images/; browsers fetch them without the API key. */
 export async function pictureFiles(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   for (const folder of ['photos', 'images']) {
-    type File = { Params: { id: string; file: string }; Querystring: Texts<'k'> };
-    app.get<File>(`/${folder}/:id/:file`, FILE, async (request, reply) => {
+    app.get<Checked<typeof FILE>>(`/${folder}/:id/:file`, FILE, async (request, reply) => {
       const id = Number(request.params.id);
       const size = /^(s|mq|l)\.jpg$/.exec(request.params.file)?.[1];
       const row = size ? ctx.store.getPicture(id) : undefined;

@@ -1,3 +1,4 @@
+import { Type, type Static, type StringOptions, type TSchema, type TString, type TUnsafe } from '@sinclair/typebox';
 import type { FastifySchema, FastifyServerOptions, RouteShorthandOptions } from 'fastify';
 import { HttpError } from './http.ts';
 import { cleanTags } from './text.ts';
@@ -47,9 +48,16 @@ export const protocolKeywords: AjvPlugin = (ajv) => {
   return ajv;
 };
 
+/** The rules above, as a string parameter's schema may name them. */
+export interface ProtocolStringOptions extends StringOptions {
+  maxUnits?: number;
+  maxTrimmedUnits?: number;
+  safeId?: boolean;
+}
+
 /** One parameter's rules and the protocol's reply when they are broken. */
-export interface Field {
-  schema: Record<string, unknown>;
+export interface Field<S extends TSchema = TSchema> {
+  schema: S;
   /** The reply for a broken rule; a parameter without one may only not be repeated. */
   refuse?: () => HttpError;
   /** A repeated parameter gets `refuse` too, instead of the general reply for repetition. */
@@ -59,12 +67,12 @@ export interface Field {
 }
 
 /** A parameter that may appear at most once: repeated, it arrives as a list. */
-export function once(schema: Record<string, unknown> = {}, refuse?: () => HttpError): Field {
-  return { schema: { type: 'string', ...schema }, refuse };
+export function once(schema: ProtocolStringOptions = {}, refuse?: () => HttpError): Field<TString> {
+  return { schema: Type.String(schema), refuse };
 }
 
 /** A parameter whose every fault, repetition and (when required) absence included, gets the one reply. */
-export function single(schema: Record<string, unknown>, refuse: () => HttpError, required = false): Field {
+export function single(schema: ProtocolStringOptions, refuse: () => HttpError, required = false): Field<TString> {
   return { ...once(schema, refuse), refuseRepeated: true, required };
 }
 
@@ -74,10 +82,10 @@ function repeated(name: string): HttpError {
 
 export const badId = () => new HttpError(400, 'bad_id', 'The picture id must be a decimal number');
 
-export const ID: Field = { schema: { type: 'string', pattern: '^\\d{1,16}$', safeId: true }, refuse: badId };
+export const ID: Field<TString> = { schema: Type.String({ pattern: '^\\d{1,16}$', safeId: true }), refuse: badId };
 
 /** Empty or absent means the default; a sign, a point or a zero is refused. */
-export function wholeNumber(name: string): Field {
+export function wholeNumber(name: string): Field<TString> {
   return once({ pattern: '^(?=\\d{0,400}$)(?:0*[1-9]\\d*)?$' }, () => {
     return new HttpError(400, 'bad_request', `The parameter "${name}" must be a whole number from 1`);
   });
@@ -90,19 +98,50 @@ export const VISIBILITY = once(
   () => new HttpError(400, 'bad_visibility', 'The visibility must be 0, 1, 2 or 3'),
 );
 
+/** A parameter that may be given once or repeated, such as a list of tags. */
+export function list(schema: Record<string, unknown>, refuse: () => HttpError): Field<TUnsafe<string | string[]>> {
+  return { schema: Type.Unsafe<string | string[]>(schema), refuse };
+}
+
+type Group = Record<string, Field>;
 /** Rules checked one group after another, so that a request breaking several gets the first group's reply. */
-type Groups = Record<string, Field>[];
+type Groups = readonly Group[];
+interface Parts {
+  params?: Groups;
+  querystring?: Groups;
+}
+
+type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never;
+// A path parameter is there whenever the route matched; any other may be left out as far as the
+// type says (a required one is refused before the handler runs).
+type GroupType<G, Part> = G extends Group
+  ? Part extends 'params'
+    ? { [K in keyof G]: Static<G[K]['schema']> }
+    : { [K in keyof G]?: Static<G[K]['schema']> }
+  : never;
+type PartType<P, Part> = P extends Groups ? UnionToIntersection<GroupType<P[number], Part>> : unknown;
+
+/** What a route's handler gets after its parameters passed the rules of `validation(parts)`. */
+export type Checked<V> =
+  V extends Validation<infer P>
+    ? { Params: PartType<P['params'], 'params'>; Querystring: PartType<P['querystring'], 'querystring'> }
+    : never;
+
+export interface Validation<P extends Parts = Parts> {
+  schema: FastifySchema;
+  schemaErrorFormatter: SchemaErrorFormatter;
+  /** Only for `Checked`: never set. */
+  readonly parts?: P;
+}
 
 /**
  * The schemas of a route and the formatter that answers a broken rule with the protocol's reply
  * for that parameter. Each part lists its groups of parameters in the order they are checked.
+ * `response` gives the schemas of the answers by status, which Fastify also serializes them with.
  */
-export function validation(parts: { params?: Groups; querystring?: Groups }): {
-  schema: FastifySchema;
-  schemaErrorFormatter: SchemaErrorFormatter;
-} {
-  const schema: FastifySchema = {};
-  for (const [part, groups] of Object.entries(parts) as [keyof typeof parts, Groups][]) {
+export function validation<const P extends Parts>(parts: P, response?: Record<number, TSchema>): Validation<P> {
+  const schema: FastifySchema = response ? { response } : {};
+  for (const [part, groups] of Object.entries(parts) as [keyof Parts, Groups][]) {
     schema[part] = {
       type: 'object',
       allOf: groups.map((fields) => ({
@@ -119,7 +158,7 @@ export function validation(parts: { params?: Groups; querystring?: Groups }): {
       error?.keyword === 'required'
         ? String(error.params.missingProperty)
         : (error?.instancePath ?? '').slice(1).replaceAll('~1', '/').replaceAll('~0', '~');
-    const field = (parts[dataVar as keyof typeof parts] ?? [])[group]?.[name];
+    const field = (parts[dataVar as keyof Parts] ?? [])[group]?.[name];
     if (!field) return new HttpError(400, 'bad_request', 'The request is malformed');
     if (!field.refuse || (error.keyword === 'type' && !field.refuseRepeated)) return repeated(name);
     return field.refuse();

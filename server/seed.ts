@@ -1,12 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { makeSizes, MOTIFS, prng, renderArtwork, type Motif, type Size } from './images.ts';
+import { MOTIFS, prng, renderArtwork, type Motif } from './artwork.ts';
+import { makeSizes, type Size } from './images.ts';
+import { ORIGIN_PLACEHOLDER } from './records.ts';
 import { hashPassword, verifyPassword } from './security.ts';
 import { slugify } from './text.ts';
 import type { NewPicture, Store } from './store.ts';
-
-/** Stands for the service's own origin in stored descriptions; replaced when a record is sent. */
-export const ORIGIN_PLACEHOLDER = '{{ORIGIN}}';
 
 export const DEMO_ACCOUNTS = [
   { username: 'demo', displayName: 'Dr. Dana Demo', isMedic: true, role: 'medical professional' },

@@ -193,9 +193,23 @@ describe('the data folder after a crash and on a full disk', () => {
   it('removes what a process that ended left behind, and nothing of the processes still running', async () => {
     const first = new Store(dir);
     await seed(first, { pictures: 2, demoPassword: 'pw', poolSize: 1 });
+    // An upload's body as it arrives, named as the store names it.
+    const body = path.relative(dir, first.uploadBodyFile());
     first.close();
-    const leftovers = [`tmp/up-4242-a1b2c3/`, `tmp/up-4242-a1b2c3/l.jpg`, 'photos/999/', 'photos/999/s.jpg'];
-    const kept = [`tmp/up-${process.pid}-d4e5f6/`, `tmp/up-${process.pid}-d4e5f6/l.jpg`, 'photos/1/', 'photos/2/'];
+    const leftovers = [
+      `tmp/up-4242-a1b2c3/`,
+      `tmp/up-4242-a1b2c3/l.jpg`,
+      body.replace(String(process.pid), '4242'),
+      'photos/999/',
+      'photos/999/s.jpg',
+    ];
+    const kept = [
+      `tmp/up-${process.pid}-d4e5f6/`,
+      `tmp/up-${process.pid}-d4e5f6/l.jpg`,
+      body,
+      'photos/1/',
+      'photos/2/',
+    ];
     for (const entry of [...leftovers, ...kept]) {
       const full = path.join(dir, entry);
       if (entry.endsWith('/')) fs.mkdirSync(full, { recursive: true });

@@ -113,6 +113,10 @@ export class Store {
     return this.files.tmpDir;
   }
 
+  uploadBodyFile(): string {
+    return this.files.uploadBodyFile();
+  }
+
   close(): void {
     if (this.db.open) this.db.close();
   }
@@ -186,7 +190,7 @@ export class Store {
     return this.pictures.ownPictures(userId, limit, offset);
   }
 
-  updatePicture(id: number, change: PictureChange): PictureRow {
+  updatePicture(id: number, change: PictureChange): PictureRow | undefined {
     return this.pictures.updatePicture(id, change);
   }
 

@@ -3,8 +3,8 @@ import http from 'node:http';
 import net from 'node:net';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DecodeQueue, ImageError, readJpegLayout } from './images.ts';
-import { jpeg, KEY, manyScansJpeg, startInProcess, uploadForm, type Service } from './testing.ts';
+import { DecodeQueue, ImageError, readJpegLayout, withoutMetadata } from './images.ts';
+import { CLIENT, jpeg, KEY, manyScansJpeg, PASSWORD, startInProcess, uploadForm, type Service } from './testing.ts';
 
 /** A small JPEG whose frame header claims 10000 × 10000 pixels. */
 async function lyingJpeg(): Promise<Buffer> {
@@ -267,7 +267,56 @@ describe('reading the layout of a JPEG from its markers', () => {
   });
 });
 
+describe('the stored original without metadata', () => {
+  const segment = (marker: number, body: string) => {
+    const head = Buffer.from([0xff, marker, 0, 0]);
+    head.writeUInt16BE(body.length + 2, 2);
+    return Buffer.concat([head, Buffer.from(body, 'latin1')]);
+  };
+
+  it.each([
+    ['a comment', segment(0xfe, 'taken at Hauptstr. 5')],
+    ['XMP', segment(0xe1, 'http://ns.adobe.com/xap/1.0/\0<x:loc>taken at Hauptstr. 5</x:loc>')],
+    ['IPTC', segment(0xed, 'Photoshop 3.0\0taken at Hauptstr. 5')],
+    ["a maker's block", segment(0xea, 'taken at Hauptstr. 5')],
+    ['a multi-picture index', segment(0xe2, 'MPF\0taken at Hauptstr. 5')],
+  ])('drops %s and anything after the end, and keeps the picture and its colour profile', async (_name, extra) => {
+    const file = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#468' } })
+      .withIccProfile('p3')
+      .jpeg()
+      .toBuffer();
+    const withExtra = Buffer.concat([
+      file.subarray(0, 2),
+      extra,
+      file.subarray(2),
+      Buffer.from('taken at Hauptstr. 5'),
+    ]);
+    const stripped = withoutMetadata(Buffer.from(withExtra));
+    expect(stripped.includes('Hauptstr')).toBe(false);
+    expect(stripped.equals(file)).toBe(true);
+    expect((await sharp(stripped).metadata()).icc).toBeDefined();
+  });
+});
+
 describe('the queue of decodes', () => {
+  it('admits uploads only while a place is left for each, and runs every admitted one', async () => {
+    const queue = new DecodeQueue(1, 1, 2);
+    const first = queue.admit();
+    const second = queue.admit();
+    expect(() => queue.admit()).toThrow(/busy decoding/);
+    await expect(queue.run(async () => 'other')).rejects.toMatchObject({ statusCode: 503 });
+    first.bodyRead();
+    second.bodyRead();
+    expect(await Promise.all([first.run(async () => 1), second.run(async () => 2)])).toEqual([1, 2]);
+    const arriving = new DecodeQueue(2, 8, 1);
+    const a = arriving.admit();
+    expect(() => arriving.admit()).toThrow(/busy receiving/);
+    a.bodyRead();
+    arriving.admit().release();
+    a.release();
+    expect(await arriving.run(async () => 'free again')).toBe('free again');
+  });
+
   it('runs a few at a time, lets a few wait, refuses the rest with 503, and frees slots of failed decodes', async () => {
     const queue = new DecodeQueue(2, 1);
     const releases: (() => void)[] = [];
@@ -368,6 +417,80 @@ describe('an upload when the disk fills up', () => {
   });
 });
 
+describe('every write when the disk is full', () => {
+  let svc: Service;
+  let demo: string;
+  let picture: number;
+  beforeAll(async () => {
+    svc = await startInProcess({ seedPictures: 0 });
+    demo = await svc.signIn('demo');
+    const res = await svc.get('/pictures/api_photo', {
+      method: 'POST',
+      headers: { Authorization: demo, zm_api_key: KEY },
+      body: uploadForm(await jpeg(64, 48), { visibility: '1' }),
+    });
+    picture = ((await res.json()) as { id: number }).id;
+  });
+  afterAll(() => svc.close());
+
+  const credentials = (password: string) =>
+    new URLSearchParams({ login_id: CLIENT.id, strZmLanguage: 'com', username: 'demo', password });
+  const code = async () =>
+    (
+      (await (await svc.get(`/login/?${credentials(PASSWORD)}`, { method: 'POST' })).json()) as {
+        arrUrlParams: { code: string };
+      }
+    ).arrUrlParams.code;
+  const exchange = (code: string) =>
+    `/login/service/oauth/access_token/?${new URLSearchParams({ client_id: CLIENT.id, client_secret: CLIENT.secret, grant_type: 'authorization_code', code })}`;
+
+  // Seen to fail before: each answered 500, "The service failed to answer this request", logged as a failure.
+  it.each([
+    [
+      'an edit',
+      'UPDATE ON main.pictures',
+      async () => [`/pictures/api_photo/${picture}?zm_api_key=${KEY}&title=New`, 'PUT', true] as const,
+    ],
+    [
+      'a deletion',
+      'DELETE ON main.pictures',
+      async () => [`/pictures/api_photo/${picture}?zm_api_key=${KEY}`, 'DELETE', true] as const,
+    ],
+    ['a sign-in', 'INSERT ON main.codes', async () => [`/login/?${credentials(PASSWORD)}`, 'POST', false] as const],
+    [
+      'a refused sign-in',
+      'INSERT ON main.sign_in_failures',
+      async () => [`/login/?${credentials('wrong')}`, 'POST', false] as const,
+    ],
+    [
+      'the exchange of a code for a token',
+      'INSERT ON main.tokens',
+      async () => [exchange(await code()), 'POST', false] as const,
+    ],
+  ])('answers 507 to %s, changes nothing, and logs no failure', async (_name, event, request) => {
+    const [address, method, signedIn] = await request();
+    const before = svc.snapshot();
+    const from = svc.logs.length;
+    svc.store.db.exec(`
+      CREATE TEMP TABLE filler (b BLOB);
+      CREATE TEMP TRIGGER fill AFTER ${event} BEGIN INSERT INTO filler VALUES (zeroblob(1000000)); END;
+    `);
+    svc.store.db.pragma('temp.max_page_count = 20');
+    try {
+      const res = await svc.get(address, { method, headers: signedIn ? { Authorization: demo } : {} });
+      expect(res.status).toBe(507);
+      expect(await res.json()).toEqual({
+        error: 'insufficient_storage',
+        message: expect.stringMatching(/disk is full/),
+      });
+    } finally {
+      svc.store.db.exec('DROP TRIGGER temp.fill; DROP TABLE temp.filler');
+    }
+    expect(svc.snapshot()).toEqual(before);
+    expect(logLines(svc, from).filter((l) => l.level >= 50)).toEqual([]);
+  });
+});
+
 // Seen to fail before: the refusal of a full queue answered 500 and was logged as a failure.
 it('refuses an upload with 503 and a clear message while the decodes of its process are all taken', async () => {
   const svc = await startInProcess({ seedPictures: 0, decodes: new DecodeQueue(0, 0) });
@@ -437,4 +560,66 @@ it('does not decode an upload whose client went away while it waited for its tur
   } finally {
     await svc.close();
   }
+});
+
+describe('upload bodies', () => {
+  /** An upload whose head says 5 MB, of which 1 MB arrives before it stalls; ends when the service answers or closes. */
+  const stalledUpload = (svc: Service, auth: string, options: { abortAfter?: number; giveUpAfter?: number } = {}) =>
+    rawRequest(
+      svc,
+      uploadHead(auth, 'multipart/form-data; boundary=B0UND', 5_000_000),
+      [filePart('B0UND', Buffer.alloc(1_000_000, 0x55))],
+      { giveUpAfter: 2_000, ...options },
+    );
+
+  // Seen to fail before: no answer came while the body was still arriving (the 503 of a full queue
+  // came only after the whole body), and a second body was taken while another arrived.
+  it.each([
+    ['all places in the queue of decodes are taken', new DecodeQueue(0, 0), 0, /busy decoding/],
+    ['as many bodies as may are arriving', new DecodeQueue(2, 8, 1), 1, /busy receiving/],
+  ])('refuses an upload with 503 before reading its body when %s', async (_name, decodes, others, message) => {
+    const svc = await startInProcess({ seedPictures: 0, decodes });
+    try {
+      const auth = await svc.signIn('demo');
+      const arriving = Array.from({ length: others }, () => stalledUpload(svc, auth, { giveUpAfter: 3_000 }));
+      await new Promise((r) => setTimeout(r, 300));
+      const reply = await stalledUpload(svc, auth);
+      expect(reply.status).toBe(503);
+      expect(reply.text).toMatch(message);
+      await Promise.all(arriving);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  // Seen to fail before: nothing of the arriving body was on disk (it was gathered in memory).
+  it('writes an arriving body to tmp/ and removes it whether the upload is stored, refused or aborted', async () => {
+    const svc = await startInProcess({ seedPictures: 0 });
+    try {
+      const auth = await svc.signIn('demo');
+      const tmpFiles = () => fs.readdirSync(svc.store.tmpDir);
+      const aborted = stalledUpload(svc, auth, { abortAfter: 500 });
+      await new Promise((r) => setTimeout(r, 300));
+      const arriving = tmpFiles().map((name) => fs.statSync(`${svc.store.tmpDir}/${name}`).size);
+      expect(arriving).toEqual([expect.any(Number)]);
+      expect(arriving[0]).toBeGreaterThan(500_000);
+      await aborted;
+      await new Promise((r) => setTimeout(r, 200));
+      expect(tmpFiles()).toEqual([]);
+      for (const [file, status] of [
+        [await jpeg(64, 48), 201],
+        [(await jpeg(400, 300)).subarray(0, 600), 415],
+      ] as const) {
+        const res = await svc.get('/pictures/api_photo', {
+          method: 'POST',
+          headers: { Authorization: auth, zm_api_key: KEY },
+          body: uploadForm(file),
+        });
+        expect(res.status).toBe(status);
+        expect(tmpFiles()).toEqual([]);
+      }
+    } finally {
+      await svc.close();
+    }
+  });
 });

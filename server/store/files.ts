@@ -1,9 +1,10 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { PictureImages, Size } from '../images.ts';
 
 const FILES = ['original', 's', 'mq', 'l'] as const;
-/** Staged folders are named after the process writing them. */
+/** Staged folders and upload bodies are named after the process writing them. */
 const STAGED_PREFIX = 'up-';
 
 /** The JPEG files of the pictures: one folder per picture id under photos/, uploads staged in tmp/. */
@@ -15,6 +16,12 @@ export class PictureFiles {
     this.photosDir = path.join(dataDir, 'photos');
     this.tmpDir = path.join(dataDir, 'tmp');
     fs.mkdirSync(this.photosDir, { recursive: true });
+    fs.mkdirSync(this.tmpDir, { recursive: true });
+  }
+
+  /** A name in tmp/ for an upload's body while it arrives and is decoded; the caller removes the file. */
+  uploadBodyFile(): string {
+    return path.join(this.tmpDir, `${STAGED_PREFIX}${process.pid}-body-${randomUUID()}.jpg`);
   }
 
   /** Removes what an interrupted upload, deletion or seeding left behind: every folder of no picture in `ids`. */
@@ -28,7 +35,7 @@ export class PictureFiles {
     }
   }
 
-  /** Removes the staged folders of a process that ended. */
+  /** Removes the staged folders and upload bodies of a process that ended. */
   discardStagedOf(pid: number): void {
     for (const name of fs.existsSync(this.tmpDir) ? fs.readdirSync(this.tmpDir) : []) {
       if (name.startsWith(`${STAGED_PREFIX}${pid}-`)) {

@@ -313,9 +313,11 @@ export class Pictures {
     return id;
   }
 
-  updatePicture(id: number, change: PictureChange): PictureRow {
-    this.sql.transaction(() => {
-      const before = this.sql.get('SELECT visibility FROM pictures WHERE id = ?').pluck().get(id) as number;
+  /** The changed picture, or undefined when there is none with this id (another process deleted it). */
+  updatePicture(id: number, change: PictureChange): PictureRow | undefined {
+    const found = this.sql.transaction(() => {
+      const before = this.sql.get('SELECT visibility FROM pictures WHERE id = ?').pluck().get(id) as number | undefined;
+      if (before === undefined) return false;
       // Image addresses handed out under the old visibility stop working under the new one.
       const rekey = before !== change.visibility;
       this.sql
@@ -336,9 +338,11 @@ export class Pictures {
       this.sql
         .get('UPDATE pictures_fts SET title = ?, description = ?, tags = ? WHERE rowid = ?')
         .run(...ftsColumns(change.title, change.description, change.tags), id);
+      return true;
     });
+    if (!found) return undefined;
     this.changed();
-    return this.getPicture(id)!;
+    return this.getPicture(id);
   }
 
   /** Removes a picture's row and its index entry, in one transaction. */
