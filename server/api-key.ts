@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, queryOf, type ServiceContext } from './http.ts';
 import { safeEqual } from './security.ts';
 
@@ -10,11 +10,16 @@ export function requireApiKey(app: FastifyInstance, ctx: ServiceContext): void {
   app.addHook('onRequest', async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
     reply.header('Vary', 'Authorization');
-    const fromQuery = queryOf(request).zm_api_key;
-    const fromHeader = request.headers['zm_api_key'];
-    const key = typeof fromQuery === 'string' ? fromQuery : typeof fromHeader === 'string' ? fromHeader : undefined;
-    if (key === undefined || !safeEqual(key, ctx.apiKey)) {
-      throw new HttpError(403, 'bad_api_key', 'The API key is missing or wrong');
-    }
+    checkApiKey(request, ctx.apiKey);
   });
+}
+
+/** Refuses a request without the photo API key, read from the query or the header. */
+export function checkApiKey(request: FastifyRequest, apiKey: string): void {
+  const fromQuery = queryOf(request).zm_api_key;
+  const fromHeader = request.headers['zm_api_key'];
+  const key = typeof fromQuery === 'string' ? fromQuery : typeof fromHeader === 'string' ? fromHeader : undefined;
+  if (key === undefined || !safeEqual(key, apiKey)) {
+    throw new HttpError(403, 'bad_api_key', 'The API key is missing or wrong');
+  }
 }

@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { checkApiKey } from './api-key.ts';
 import { originOf } from './csp.ts';
-import { HttpError, queryOf } from './http.ts';
-import { safeEqual } from './security.ts';
+import { HttpError } from './http.ts';
 
 /**
  * Fault mode: a share of the photo API and login requests fails on purpose, so that the app can be
@@ -99,12 +99,7 @@ export interface SwitchGuard {
  * POST needs no preflight, so its Origin is checked as well.
  */
 function checkSwitch(request: FastifyRequest, guard: SwitchGuard): void {
-  const fromQuery = queryOf(request).zm_api_key;
-  const fromHeader = request.headers['zm_api_key'];
-  const key = typeof fromQuery === 'string' ? fromQuery : typeof fromHeader === 'string' ? fromHeader : undefined;
-  if (key === undefined || !safeEqual(key, guard.apiKey)) {
-    throw new HttpError(403, 'bad_api_key', 'The API key is missing or wrong');
-  }
+  checkApiKey(request, guard.apiKey);
   const origin = request.headers.origin;
   if (origin === undefined) return;
   const own = [`http://${request.headers.host}`, `https://${request.headers.host}`, originOf(guard.publicUrl)];
