@@ -167,6 +167,7 @@ export function screenWorld(width = 360, height = 640) {
     loading,
     translator: {
       lookup: async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, ENGLISH[k] ?? k])),
+      current: () => 'en_EN',
     },
     events,
     navigator,
