@@ -61,10 +61,10 @@ test('the upload default starts on "private", keeps a choice and shows it in the
   const options = optionList(page).getByRole('radio');
   await expect(options).toHaveText(['private', 'public', 'Zelmed-member', 'medical member']);
   await expect(optionList(page).getByRole('radio', { name: 'private', exact: true })).toBeChecked();
-  // Each option is a whole row to tap.
+  // Each option is a whole row to tap (its own height: the list may still be growing in).
   for (const height of await optionList(page)
     .locator('ion-item')
-    .evaluateAll((rows) => rows.map((r) => r.getBoundingClientRect().height))) {
+    .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).offsetHeight))) {
     expect(height).toBeGreaterThanOrEqual(44);
   }
   await optionList(page).getByRole('radio', { name: 'public', exact: true }).click();
