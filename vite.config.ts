@@ -116,6 +116,7 @@ const CONFIG: UserConfig = {
     }),
     preloadFirstScreen(),
     securityPolicy(),
+    phoneViewport(),
     offlineShell(),
     scriptsBeforeStyles(),
     recordSettings(),
@@ -148,6 +149,22 @@ const CONFIG: UserConfig = {
     ],
   },
 };
+
+/**
+ * The web page may be zoomed (people with low vision enlarge its text); inside the phone app the
+ * screens keep the scale of the phone, as its own screens do. The full-size picture zooms on its own.
+ */
+function phoneViewport(): Plugin {
+  return {
+    name: 'zm-phone-viewport',
+    apply: (_config, env) => env.mode === NATIVE_MODE,
+    transformIndexHtml: (html) =>
+      html.replace(
+        /(<meta\s+name="viewport"\s+content=")([^"]*)"/,
+        (_all, start: string, content: string) => `${start}${content}, maximum-scale=1.0, user-scalable=no"`,
+      ),
+  };
+}
 
 // ---- Offline shell and web app manifest (web build only) ----
 

@@ -41,27 +41,35 @@ async function back(page: Page, screen: Locator): Promise<void> {
   await expect(page.locator('.zm-sub-page')).toHaveCount(0);
 }
 
-/** The upload-default choice: a group of radio buttons named by the text above it. */
+/** The upload-default choice: a drop-down named by its text and showing the option chosen. */
 function privacyChoice(screen: Locator, name: string) {
-  return screen.getByRole('group', { name });
+  return screen.getByRole('button', { name: new RegExp(`^${name.replace(/[.?]/g, '\\$&')}`) });
 }
+
+/** The open list of the drop-down. */
+const optionList = (page: Page) => page.locator('ion-popover');
 
 test('the upload default starts on "private", keeps a choice and shows it in the other language', async ({ page }) => {
   let screen = await openFromSettings(page, 'privacy');
   let choice = privacyChoice(screen, 'Choose here, who can see your images.');
-  await expect(choice.getByRole('radio')).toHaveCount(4);
-  await expect(choice.getByRole('radio', { name: 'private', exact: true })).toBeChecked();
+  await expect(choice).toHaveAccessibleName('Choose here, who can see your images., private');
   expect(await page.evaluate(() => localStorage.getItem('privacySetting'))).toBe('0');
-  // Each option is a whole row to tap.
-  for (const height of await choice
-    .locator('label')
-    .evaluateAll((labels) => labels.map((l) => l.getBoundingClientRect().height))) {
+  // The field is large enough to tap.
+  expect((await screen.locator('ion-select').boundingBox())!.height).toBeGreaterThanOrEqual(44);
+
+  await screen.locator('ion-select').click();
+  const options = optionList(page).getByRole('radio');
+  await expect(options).toHaveText(['private', 'public', 'Zelmed-member', 'medical member']);
+  await expect(optionList(page).getByRole('radio', { name: 'private', exact: true })).toBeChecked();
+  // Each option is a whole row to tap (its own height: the list may still be growing in).
+  for (const height of await optionList(page)
+    .locator('ion-item')
+    .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).offsetHeight))) {
     expect(height).toBeGreaterThanOrEqual(44);
   }
-
-  await choice.getByText('public', { exact: true }).click();
-  await expect(choice.getByRole('radio', { name: 'public', exact: true })).toBeChecked();
-  await expect(choice.getByRole('radio', { checked: true })).toHaveCount(1);
+  await optionList(page).getByRole('radio', { name: 'public', exact: true }).click();
+  await expect(optionList(page)).toHaveCount(0);
+  await expect(choice).toHaveAccessibleName('Choose here, who can see your images., public');
   expect(await page.evaluate(() => localStorage.getItem('privacySetting'))).toBe('1');
 
   await back(page, screen);
@@ -69,27 +77,36 @@ test('the upload default starts on "private", keeps a choice and shows it in the
   screen = visiblePage(page).and(page.locator('.zm-sub-page'));
   // The copy that was left may still be sliding out.
   await expect(screen).toHaveCount(1);
-  await expect(screen.getByRole('radio', { name: 'public', exact: true })).toBeChecked();
+  await expect(privacyChoice(screen, 'Choose here, who can see your images.')).toHaveAccessibleName(
+    'Choose here, who can see your images., public',
+  );
   // No choice of rights on this screen.
-  await expect(screen.getByRole('group')).toHaveCount(1);
-  await expect(screen.getByRole('radio')).toHaveCount(4);
+  await expect(screen.locator('ion-select')).toHaveCount(1);
 
   await page.evaluate(() => localStorage.setItem('language', 'de'));
   await page.reload();
   screen = visiblePage(page).and(page.locator('.zm-sub-page'));
   await expect(screen.locator('ion-title')).toHaveText('Datenschutz');
   choice = privacyChoice(screen, 'Hier kannst Du einstellen, wer Deine Bilder sehen darf.');
-  await expect(choice.getByRole('radio', { name: 'öffentlich', exact: true })).toBeChecked();
+  await expect(choice).toHaveAccessibleName('Hier kannst Du einstellen, wer Deine Bilder sehen darf., öffentlich');
   expect(await page.evaluate(() => localStorage.getItem('privacySetting'))).toBe('1');
 });
 
-test('the upload default follows the arrow keys like any radio group', async ({ page }) => {
+test('the upload default can be chosen by keyboard alone', async ({ page }) => {
   const screen = await openFromSettings(page, 'privacy');
-  await screen.getByRole('radio', { name: 'private', exact: true }).focus();
+  const choice = privacyChoice(screen, 'Choose here, who can see your images.');
+  await choice.focus();
+  await expect(choice).toBeFocused();
+  await page.keyboard.press('Space');
+  // The list takes the focus; the next key goes to the option chosen, the arrows choose another.
+  await expect(optionList(page).getByRole('radio')).toHaveCount(4);
+  await page.keyboard.press('Tab');
+  await expect(optionList(page).getByRole('radio', { name: 'private', exact: true })).toBeFocused();
   await page.keyboard.press('ArrowDown');
-  await expect(screen.getByRole('radio', { name: 'public', exact: true })).toBeChecked();
   await page.keyboard.press('ArrowDown');
-  await expect(screen.getByRole('radio', { name: 'Zelmed-member', exact: true })).toBeChecked();
+  await page.keyboard.press('Enter');
+  await expect(optionList(page)).toHaveCount(0);
+  await expect(choice).toHaveAccessibleName('Choose here, who can see your images., Zelmed-member');
   expect(await page.evaluate(() => localStorage.getItem('privacySetting'))).toBe('2');
 });
 

@@ -245,12 +245,13 @@ test('double taps zoom to 3, 6 and back to 1; zoomed in, a drag pans instead of 
   for (const level of [3, 6, 1]) {
     await page.mouse.dblclick(width / 3, height / 2);
     await expect.poll(() => shownZoom(page)).toBe(level);
-    // About the tapped point, left of the centre: the picture moves to the right; back at 1, it is centred.
+    // About the tapped point, left of the centre: the first zoom moves the picture to the right (after
+    // the pan below, the point under the finger decides); back at 1, it is centred.
     const shift = await visiblePage(page)
       .locator('swiper-slide.swiper-slide-active .swiper-zoom-container')
       .evaluate((el) => Number(/translate3d\((-?[\d.]+)px/.exec((el as HTMLElement).style.transform)?.[1] ?? 0));
-    if (level > 1) expect(shift).toBeGreaterThan(0);
-    else expect(shift).toBe(0);
+    if (level === 3) expect(shift).toBeGreaterThan(0);
+    if (level === 1) expect(shift).toBe(0);
     // Apart from the next double tap.
     await page.waitForTimeout(400);
     if (level > 1) {
@@ -390,4 +391,90 @@ test('a full-size screen with nothing to show, reloaded or opened by its address
   await expect(page.locator('.zm-detail-page')).toHaveCount(0);
   await expect(page.locator('ion-alert')).toHaveCount(0);
   expect(dialogs).toEqual([]);
+});
+
+/** Where the shown picture lies: its box on screen, its size unzoomed, and the slide it sits in. */
+async function pictureGeometry(page: Page) {
+  return shownPicture(page).evaluate((img) => {
+    const box = img.getBoundingClientRect();
+    const slide = img.closest('swiper-slide')!.getBoundingClientRect();
+    return {
+      centre: { x: box.left + box.width / 2, y: box.top + box.height / 2 },
+      scale: box.width / (img as HTMLElement).offsetWidth,
+      size: { x: (img as HTMLElement).offsetWidth, y: (img as HTMLElement).offsetHeight },
+      slide: { x: slide.left + slide.width / 2, y: slide.top + slide.height / 2 },
+      slideSize: { x: slide.width, y: slide.height },
+    };
+  });
+}
+
+test('a double tap zooms about the tapped point: it stays under the finger as far as the picture’s edges allow', async ({
+  page,
+}) => {
+  await openFirstResult(page);
+  // [tap, level after it]: the point of the issue, a second step to 6 elsewhere, a tap near a corner.
+  for (const [tap, level] of [
+    [{ x: 60, y: 200 }, 3],
+    [{ x: 250, y: 420 }, 6],
+    [{ x: 180, y: 320 }, 1],
+    [{ x: 20, y: 560 }, 3],
+  ] as const) {
+    const before = await pictureGeometry(page);
+    await page.mouse.dblclick(tap.x, tap.y);
+    await expect.poll(() => shownZoom(page)).toBe(level);
+    // The animation (300 ms) ends before measuring.
+    await page.waitForTimeout(500);
+    const after = await pictureGeometry(page);
+    for (const axis of ['x', 'y'] as const) {
+      // The point of the picture under the finger, in the picture's own unzoomed units from its centre.
+      const point = (tap[axis] - before.centre[axis]) / before.scale;
+      const room = Math.max(0, (after.size[axis] * level - after.slideSize[axis]) / 2);
+      const wanted = tap[axis] - level * point - after.slide[axis];
+      const expected = after.slide[axis] + (level === 1 ? 0 : Math.min(room, Math.max(-room, wanted)));
+      expect(
+        Math.abs(after.centre[axis] - expected),
+        `${axis} of the picture's centre after the tap at ${tap.x},${tap.y}`,
+      ).toBeLessThan(2);
+    }
+    await page.waitForTimeout(400);
+  }
+});
+
+test('a "file://" link into "/photos/" in a description opens that picture full size', async ({ page }) => {
+  const list = await newest(page);
+  const [shown, linked] = [list[0], list[1]];
+  await page.route(/\/pictures\/api_photo\/\d+/, async (route) => {
+    const reply = await route.fetch();
+    const record = (await reply.json()) as ServiceRecord;
+    if (record.id === shown.id) {
+      record.description = `See <a href="file:///android_asset/www/photos/${linked.id}-a-title">this one</a>.`;
+    }
+    await route.fulfill({ response: reply, json: record });
+  });
+  await openFirstResult(page);
+  await expect(titleStrip(page)).toHaveText(shown.title);
+  await visiblePage(page).getByRole('button', { name: 'Picture information' }).click();
+  await expect(infoScreen(page).locator('.zm-info-title')).toHaveText(shown.title);
+  await infoScreen(page).getByRole('link', { name: 'this one' }).click();
+  await expect(page).toHaveURL(/#\/app\/picture\/detail$/);
+  await expect(titleStrip(page)).toHaveText(linked.title);
+});
+
+test('on a keyboard the arrow keys move to the previous and next picture, as a swipe does', async ({ page }) => {
+  const list = await newest(page);
+  const count = await openFirstResult(page);
+  for (const [key, index] of [
+    ['ArrowRight', 1],
+    ['ArrowRight', 2],
+    ['ArrowLeft', 1],
+    ['ArrowLeft', 0],
+    // Past the first picture to the last, as a swipe goes.
+    ['ArrowLeft', count - 1],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect(titleStrip(page)).toHaveText(list[index].title);
+    await expect(shownPicture(page)).toHaveAttribute('alt', list[index].title);
+    // As after a swipe, the next key acts once the slide has arrived.
+    await page.waitForTimeout(400);
+  }
 });

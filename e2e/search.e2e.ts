@@ -295,3 +295,71 @@ for (const [language, names] of [
     await expect(field).toBeFocused();
   });
 }
+
+test('a failed next page is asked for once per 5 s retry, never twice at once', async ({ page }) => {
+  // The next page fails just as the grid's trigger fires for it (the moment where a second request
+  // could follow), or after 200 ms when it does not fire.
+  await page.addInitScript(() => {
+    const calls: number[] = [];
+    const failing: (() => void)[] = [];
+    const failAll = () => failing.splice(0).forEach((fail) => fail());
+    (window as unknown as { nextPageCalls: number[] }).nextPageCalls = calls;
+    document.addEventListener('ionInfinite', failAll, true);
+    const own = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+      if (!url.pathname.endsWith('/api_photo') || url.searchParams.get('page') === '1') return own(input, init);
+      calls.push(Date.now());
+      return new Promise((_resolve, reject) => {
+        failing.push(() => reject(new TypeError('Failed to fetch')));
+        setTimeout(failAll, 200);
+      });
+    };
+  });
+  const screen = await openSearchTab(page);
+  // The end of the grid stays in view through every cycle.
+  await screen.locator('ion-content').evaluate(async (el: HTMLIonContentElement) => el.scrollToBottom(0));
+  const calls = () => page.evaluate(() => (window as unknown as { nextPageCalls: number[] }).nextPageCalls);
+  await expect.poll(async () => (await calls()).length).toBeGreaterThanOrEqual(1);
+  // The first failure and three retries after it.
+  await page.waitForTimeout(3 * 5000 + 1500);
+  const seen = await calls();
+  const gaps = seen.slice(1).map((at, i) => at - seen[i]);
+  expect(seen.length, `requests ${gaps.join(', ')} ms apart`).toBe(4);
+  for (const gap of gaps) expect(gap).toBeGreaterThan(4000);
+});
+
+test.describe('the count of a single result', () => {
+  for (const [language, line] of [
+    ['en', '1 result for "fracture"'],
+    ['de', '1 Ergebnis für "fracture"'],
+    // The other tables keep their one text.
+    ['fr', '1 résultats pour "fracture"'],
+  ]) {
+    test(`reads "${line}"`, async ({ page }) => {
+      await page.addInitScript((code) => localStorage.setItem('language', code), language);
+      await page.route(/\/pictures\/api_photo\?/, async (route) => {
+        const url = new URL(route.request().url());
+        const reply = await route.fetch();
+        if (url.searchParams.get('term') !== 'fracture') return route.fulfill({ response: reply });
+        const body = (await reply.json()) as {
+          _meta: { item_count: number };
+          _items: { pictures_photo: unknown[] };
+          _links?: Record<string, unknown>;
+        };
+        body._meta.item_count = 1;
+        body._items.pictures_photo = body._items.pictures_photo.slice(0, 1);
+        delete body._links?.next;
+        return route.fulfill({ response: reply, json: body });
+      });
+      await page.goto('/#/app/picture/search');
+      const screen = screenOf(page);
+      await expect(screen.locator('.zm-tile').first()).toBeVisible();
+      const field = screen.locator('input.zm-search-input');
+      await field.fill('fracture');
+      await field.press('Enter');
+      await expect(screen.locator('.zm-tile')).toHaveCount(1);
+      await expect(screen.locator('.zm-info-line')).toHaveText(line);
+    });
+  }
+});

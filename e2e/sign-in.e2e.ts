@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page, Request } from '@playwright/test';
 import { test, expect, visiblePage } from './fixtures';
 
@@ -222,4 +223,44 @@ test('opened offline, the screen shows the connection text instead of the form, 
   await expect(screen.locator('.zm-login')).toHaveCount(0);
   expect((await stored(page)).accessToken).toBe('');
   await context.setOffline(false);
+});
+
+test.describe('in German, wherever the form stands', () => {
+  // [screen, its address, its heading once signed in]: the own pictures' form on white, the settings' on dark.
+  for (const [name, address, heading] of [
+    ['own pictures', '/#/app/picturemy/searchmy', 'Meine Bilder'],
+    ['settings', '/#/app/settings/main', 'Einstellungen'],
+  ]) {
+    test(`${name}: "Inkorrekt!" reads at 4.5:1 or more; a sign-in by keyboard puts the focus on the heading`, async ({
+      page,
+    }) => {
+      await page.addInitScript(() => localStorage.setItem('language', 'de'));
+      await page.goto(address);
+      const screen = visiblePage(page);
+      await screen.getByLabel('Nutzername').fill('member');
+      await screen.getByLabel('Passwort').fill('not-the-password');
+      await screen.getByLabel('Passwort').press('Enter');
+      const failure = screen.getByText('Inkorrekt!');
+      await expect(failure).toBeVisible();
+      const color = await failure.evaluate((el) => getComputedStyle(el).color);
+      const [r, g, b] = color.match(/\d+/g)!.map(Number);
+      // Red: its red part leads clearly.
+      expect(r, color).toBeGreaterThan(1.5 * Math.max(g, b));
+      const { passes, violations, incomplete } = await new AxeBuilder({ page })
+        .include('.ion-page:not(.ion-page-hidden) .zm-login__failure')
+        .withRules(['color-contrast'])
+        .analyze();
+      expect(violations.map((v) => v.nodes.map((n) => n.failureSummary))).toEqual([]);
+      expect(incomplete).toEqual([]);
+      expect(passes.map((p) => p.id)).toEqual(['color-contrast']);
+
+      // Signing in by keyboard alone: the heading of the signed-in screen takes the focus.
+      await screen.getByLabel('Nutzername').fill('demo');
+      await screen.getByLabel('Passwort').fill(PASSWORD);
+      await screen.getByLabel('Passwort').press('Enter');
+      await expect(screen.locator('.zm-login')).toHaveCount(0);
+      await expect(page.locator(':focus')).toHaveText(heading);
+      await expect(screen.getByRole('heading', { level: 1 })).toBeFocused();
+    });
+  }
 });

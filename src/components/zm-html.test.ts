@@ -87,6 +87,33 @@ describe('zm-html', () => {
     expect(sanitizeHtml(html)).toBe(html);
   });
 
+  describe('file addresses', () => {
+    it.each([
+      ['a picture link', '<a href="file:///storage/photos/123-wrist">x</a>'],
+      ['a picture link with a trailing slash', '<a href="file://host/data/photos/45/">x</a>'],
+    ])('keeps %s, which opens as a picture', (_name, html) => {
+      expect(sanitizeHtml(html)).toBe(html);
+    });
+
+    it.each([
+      ['a file link outside "/photos/"', '<a href="file:///etc/passwd">x</a>', '<a>x</a>'],
+      ['a file link without a picture number', '<a href="file:///data/photos/readme">x</a>', '<a>x</a>'],
+      ['a file link with "/photos/" only in its host part', '<a href="file://photos/123">x</a>', '<a>x</a>'],
+      ['a file address without "//"', '<a href="file:/data/photos/1">x</a>', '<a>x</a>'],
+      ['a picture file address on an area', '<map><area href="file:///data/photos/1"></map>', '<map><area></map>'],
+      ['a picture file address as a quotation source', '<q cite="file:///data/photos/1">x</q>', '<q>x</q>'],
+      ['a picture file address as an image', '<img src="file:///data/photos/1.jpg">', '<img>'],
+      [
+        'a picture file address on an SVG link',
+        '<svg><a href="file:///data/photos/1"><text>x</text></a></svg>',
+        '<svg><a><text>x</text></a></svg>',
+      ],
+      ['another scheme naming a picture file', '<a href="javascript:\'file:///photos/1\'">x</a>', '<a>x</a>'],
+    ])('removes %s', (_name, html, out) => {
+      expect(sanitizeHtml(html, OWN)).toBe(out);
+    });
+  });
+
   describe('images', () => {
     it.each([
       ['an image of the picture service', `<img src="${OWN}/photos/1/s.jpg" alt="x">`],

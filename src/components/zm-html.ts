@@ -8,7 +8,8 @@ type Purifier = (typeof import('dompurify'))['default'];
  * Service HTML may carry links and simple formatting, never anything that could pose as part of the
  * app: no forms or form controls (a fake sign-in drawn over the screen), no inline styles (which
  * could place such a thing anywhere), no embedded documents, and link addresses only to the web,
- * mail, phone or a relative place.
+ * mail, phone or a relative place, or a picture link of the old catalogue ("file://" into "/photos/",
+ * which the link handler opens as a picture and never as a file).
  */
 const SANITIZER_CONFIG = {
   FORBID_TAGS: [
@@ -32,9 +33,33 @@ const SANITIZER_CONFIG = {
   ],
   // Classes and ids would let stored markup take on the app's own layout ("ion-page" covers the screen).
   FORBID_ATTR: ['style', 'action', 'formaction', 'class', 'id'],
-  // http(s), mailto and tel, or an address without a scheme of its own (relative).
-  ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
+  // http(s), mailto and tel, an address without a scheme of its own (relative), or a file address
+  // into "/photos/", which `keepPictureFileLinks` then allows on links alone.
+  ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$)|file:\/\/(?=.*\/photos\/))/i,
 };
+
+/**
+ * The one kind of `file:` address kept: a link that the link handler opens as a picture (its
+ * address holds "file://" and "/photos/", and its last segment starts with the picture's number).
+ * Any other would be followed as a file.
+ */
+function isPictureFileLink(el: Element, name: string, href: string): boolean {
+  if (el.localName !== 'a' || el.namespaceURI === SVG || name !== 'href') return false;
+  if (!href.includes('file://') || href.indexOf('/photos/') <= 0) return false;
+  const path = href.endsWith('/') ? href.slice(0, -1) : href;
+  return /^\d/.test(path.slice(path.lastIndexOf('/') + 1));
+}
+
+/** Removes every `file:` address that is not a picture link (on an image, an area, a quotation, ...). */
+function keepPictureFileLinks(fragment: DocumentFragment): void {
+  for (const el of fragment.querySelectorAll('*')) {
+    for (const attr of [...el.attributes]) {
+      // Spaces and control characters inside a scheme are dropped by URL parsing, so they do not count.
+      const value = attr.value.replace(/[\s\u0000-\u001f]/g, '');
+      if (/^file:/i.test(value) && !isPictureFileLink(el, attr.name, value)) el.removeAttribute(attr.name);
+    }
+  }
+}
 
 let purifier: Purifier | undefined;
 let loading: Promise<Purifier> | undefined;
@@ -125,6 +150,7 @@ export function sanitizeHtml(html: unknown, imageOrigin = pictureOrigin()): stri
   if (purifier) {
     const fragment = purifier.sanitize(String(html), { ...SANITIZER_CONFIG, RETURN_DOM_FRAGMENT: true });
     if (!fragment) return '';
+    keepPictureFileLinks(fragment);
     keepOwnImages(fragment, imageOrigin);
     const out = document.createElement('div');
     out.append(fragment);

@@ -3,6 +3,8 @@ import { PICTURES_RELOAD } from '../base/events';
 import { PictureSearchCtrl } from './PictureSearchCtrl';
 import { reactiveController } from './useController';
 import { flush, fakeView, listReply, pictures, screenWorld } from '../testing/screenFakes';
+import { registerAllTables } from '../testing/translationTables';
+import { createTranslator } from '../translations';
 
 function open(world = screenWorld()) {
   const ctrl = reactiveController(new PictureSearchCtrl(world.deps)) as unknown as PictureSearchCtrl;
@@ -279,6 +281,28 @@ describe('PictureSearchCtrl', () => {
     Object.assign(ctrl.searchvar, flags);
     ctrl.items = pictures(1, itemCount);
     ctrl.setInfo(keyword, 57);
+    expect(ctrl.info).toBe(info);
+  });
+
+  it.each([
+    ['en_EN', 1, '1 result for "skin"'],
+    ['de_DE', 1, '1 Ergebnis für "skin"'],
+    ['de_AT', 1, '1 Ergebnis für "skin"'],
+    ['de_DE', 2, '2 Ergebnisse für "skin"'],
+    ['de_DE', 0, '0 Ergebnisse für "skin"'],
+    // A table without the singular keeps its one text rather than mixing in the English word.
+    ['fr_FR', 1, '1 résultats pour "skin"'],
+    ['nl_NL', 1, '1 results for "skin"'],
+  ])('setInfo in %s for %i result(s)', async (table, count, info) => {
+    const translator = createTranslator();
+    await registerAllTables(translator);
+    translator.use(table);
+    const world = screenWorld();
+    world.deps.translator = translator;
+    const { ctrl } = open(world);
+    await flush();
+    ctrl.items = pictures(1, 1);
+    ctrl.setInfo('skin', count);
     expect(ctrl.info).toBe(info);
   });
 

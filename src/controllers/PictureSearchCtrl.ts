@@ -15,9 +15,19 @@ const SEARCH_TRANSLATION_KEYS = [
   'SEARCH_NEWEST_PICTURES',
   'SEARCH_NO_RESULTS',
   'SEARCH_RESULTS_FOR',
+  'SEARCH_RESULT_FOR',
 ] as const satisfies readonly TranslationKey[];
 
 type SearchTextKey = (typeof SEARCH_TRANSLATION_KEYS)[number];
+
+/**
+ * Whether the lookups of a table identifier find the German/English-only keys (src/translations/keys.ts)
+ * in its own language: any other falls back to English for them, and a line of both would mix two languages.
+ */
+function holdsGermanEnglishOnlyKeys(tableId: string | undefined): boolean {
+  const code = (tableId ?? 'en').split('_')[0].toLowerCase();
+  return code === 'de' || code === 'en';
+}
 
 const RETRY_MS = 5000;
 const RECONNECT_DELAY_MS = 500;
@@ -38,7 +48,7 @@ export interface SearchScreenDeps {
   >;
   pictures: Pick<Pictures, 'setItems' | 'setCurrentIndex' | 'getCurrentIndex'>;
   loading: Pick<Loading, 'start' | 'stop' | 'inProgress'>;
-  translator: Pick<Translator, 'lookup'>;
+  translator: Pick<Translator, 'lookup' | 'current'>;
   events: Pick<EventBus, 'on'>;
   navigator: Pick<Navigator, 'go'>;
   window: ScreenWindow;
@@ -291,8 +301,15 @@ export class PictureSearchCtrl<K extends TranslationKey = never> {
     if (this.searchvar.connectionError && this.items.length > 0) this.info = t.CONNECTION_ERROR ?? '';
     else if (!keyword) this.info = t.SEARCH_NEWEST_PICTURES ?? '';
     else if (this.searchvar.noDataAtAll) this.info = t.SEARCH_NO_RESULTS ?? '';
-    else if (this.items.length > 0) this.info = `${results} ${t.SEARCH_RESULTS_FOR ?? ''} "${keyword}"`;
+    else if (this.items.length > 0) this.info = `${results} ${this.resultsFor(results)} "${keyword}"`;
     else this.info = '';
+  }
+
+  /** The words after the count: the singular only in the tables that hold one (German and English). */
+  private resultsFor(results: number): string {
+    const t = this.translations;
+    if (results === 1 && holdsGermanEnglishOnlyKeys(this.deps.translator.current())) return t.SEARCH_RESULT_FOR ?? '';
+    return t.SEARCH_RESULTS_FOR ?? '';
   }
 
   /** Whether the info line is in view: it never shows the newest-pictures text. */

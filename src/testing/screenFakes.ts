@@ -174,6 +174,7 @@ export function screenWorld(width = 360, height = 640) {
     loading,
     translator: {
       lookup: fakeLookup((k) => ENGLISH[k] ?? k),
+      current: () => 'en_EN',
     },
     events,
     navigator,

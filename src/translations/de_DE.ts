@@ -154,6 +154,9 @@ const de_DE: TranslationTable = {
   SEARCH_BUTTON: 'Suchen',
   SEARCH_CLEAR: 'Suche leeren',
   CAMERA_TAB: 'Bild hochladen',
+
+  // The info line's words after a count of exactly one
+  SEARCH_RESULT_FOR: 'Ergebnis für',
 };
 
 export default de_DE;

@@ -133,6 +133,9 @@ const en_EN = {
   SEARCH_BUTTON: 'Search',
   SEARCH_CLEAR: 'Clear search',
   CAMERA_TAB: 'Upload picture',
+
+  // The info line's words after a count of exactly one
+  SEARCH_RESULT_FOR: 'result for',
 } satisfies TranslationTable;
 
 export default en_EN;

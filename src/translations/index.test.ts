@@ -30,6 +30,7 @@ const GERMAN_ENGLISH_ONLY = [
   'SEARCH_BUTTON',
   'SEARCH_CLEAR',
   'CAMERA_TAB',
+  'SEARCH_RESULT_FOR',
 ];
 
 function translator(id?: string) {
@@ -42,8 +43,8 @@ function translator(id?: string) {
 describe('tables', () => {
   const english = Object.keys(TABLES.en_EN).sort();
 
-  it('German and English hold the same 99 keys', () => {
-    expect(english).toHaveLength(99);
+  it('German and English hold the same 100 keys', () => {
+    expect(english).toHaveLength(100);
     expect(Object.keys(TABLES.de_DE).sort()).toEqual(english);
     expect(english).toEqual(expect.arrayContaining(GERMAN_ENGLISH_ONLY));
   });

@@ -16,6 +16,7 @@ const GERMAN_ENGLISH_ONLY_KEYS: readonly string[] = [
   'SEARCH_BUTTON',
   'SEARCH_CLEAR',
   'CAMERA_TAB',
+  'SEARCH_RESULT_FOR',
 ];
 
 /** A copy of `table` without the German/English-only keys. */
