@@ -154,6 +154,10 @@ const de_DE: TranslationTable = {
   SEARCH_BUTTON: 'Suchen',
   SEARCH_CLEAR: 'Suche leeren',
   CAMERA_TAB: 'Bild hochladen',
+
+  // The settings screen's start of an account deletion, and the button of its confirmation
+  SETTINGS_DELETE_ACCOUNT: 'Konto löschen',
+  SETTINGS_DELETE_ACCOUNT_CONFIRM: 'Weiter zur Löschung',
 };
 
 export default de_DE;

@@ -133,6 +133,10 @@ const en_EN = {
   SEARCH_BUTTON: 'Search',
   SEARCH_CLEAR: 'Clear search',
   CAMERA_TAB: 'Upload picture',
+
+  // The settings screen's start of an account deletion, and the button of its confirmation
+  SETTINGS_DELETE_ACCOUNT: 'Delete account',
+  SETTINGS_DELETE_ACCOUNT_CONFIRM: 'Continue to the deletion',
 } satisfies TranslationTable;
 
 export default en_EN;

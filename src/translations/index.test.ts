@@ -30,6 +30,8 @@ const GERMAN_ENGLISH_ONLY = [
   'SEARCH_BUTTON',
   'SEARCH_CLEAR',
   'CAMERA_TAB',
+  'SETTINGS_DELETE_ACCOUNT',
+  'SETTINGS_DELETE_ACCOUNT_CONFIRM',
 ];
 
 function translator(id?: string) {
@@ -42,8 +44,8 @@ function translator(id?: string) {
 describe('tables', () => {
   const english = Object.keys(TABLES.en_EN).sort();
 
-  it('German and English hold the same 99 keys', () => {
-    expect(english).toHaveLength(99);
+  it('German and English hold the same 101 keys', () => {
+    expect(english).toHaveLength(101);
     expect(Object.keys(TABLES.de_DE).sort()).toEqual(english);
     expect(english).toEqual(expect.arrayContaining(GERMAN_ENGLISH_ONLY));
   });

@@ -16,6 +16,8 @@ const GERMAN_ENGLISH_ONLY_KEYS: readonly string[] = [
   'SEARCH_BUTTON',
   'SEARCH_CLEAR',
   'CAMERA_TAB',
+  'SETTINGS_DELETE_ACCOUNT',
+  'SETTINGS_DELETE_ACCOUNT_CONFIRM',
 ];
 
 /** A copy of `table` without the German/English-only keys. */
