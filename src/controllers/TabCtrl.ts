@@ -106,7 +106,9 @@ export class TabCtrl {
       );
     }
     this.deps.onReady(() => {
-      void this.updateTranslations().then(() => this.takeRestoredPhotos());
+      // A restored photo waits for the popups' texts, but is not lost when they fail to come.
+      const take = () => this.takeRestoredPhotos();
+      void this.updateTranslations().then(take, take);
       this.handles.subscriptions.push(this.deps.navigator.onChangeStart(() => this.showTabs()));
     });
     this.upload = { selection: false };
