@@ -175,6 +175,15 @@ describe('TabCtrl', () => {
     expect(s.shownPopups).toHaveBeenCalledWith('en:UPLOAD_IN_PROGRESS_HEADING', 'en:UPLOAD_IN_PROGRESS_CONTENT', 0);
   });
 
+  it('still takes a restored photo when the texts fail to load', async () => {
+    const s = shell();
+    s.translator.lookup.mockRejectedValueOnce(new Error('table missing'));
+    s.ready();
+    await flush();
+    s.restored.take?.('BBBB');
+    expect(s.uploader.upload).toHaveBeenCalledWith('BBBB', expect.anything());
+  });
+
   it('ends the hand-back of restored photos when destroyed', async () => {
     const s = shell();
     s.ready();
