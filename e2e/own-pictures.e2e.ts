@@ -1,7 +1,7 @@
 import type { Page, Request, Response } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { test, expect, type RunningService } from './fixtures';
+import { test, expect, signIn as signInByService, type RunningService } from './fixtures';
 
 const PASSWORD = process.env.DEMO_PASSWORD || 'demo';
 // 360 x 640: two columns of 180 px and four rows fill a window.
@@ -216,4 +216,33 @@ test('the sign-in holds for 186 days and then ends', async ({ page }) => {
   await reopen();
   await expect(ownScreen(page).getByText('Sign in to access your own pictures.')).toBeVisible();
   await expect(ownScreen(page).locator('.zm-tile')).toHaveCount(0);
+});
+
+test('signed in and offline, the own pictures show the offline block; online again the list shows without a tap', async ({
+  page,
+  context,
+}) => {
+  const channel = channelTraffic(page);
+  await signInByService(page);
+  // A first visit online fetches the screen's code; the next visit builds the screen anew.
+  await page.goto('/#/app/picturemy/searchmy');
+  const screen = ownScreen(page);
+  await expect(screen.locator('.zm-tile').first()).toBeVisible();
+  await page.locator('ion-tab-button[data-zm-tab="home"]').click();
+  await expect(page).toHaveURL(/#\/app\/home\/search$/);
+  await expect(page.locator('.ion-page.zm-own-page.ion-page-hidden')).toHaveCount(1);
+  await expect(page.locator('.zm-busy')).toHaveCount(0);
+  await context.setOffline(true);
+  const before = channel.responses.length;
+  await page.locator('ion-tab-button[data-zm-tab="picturemy"]').click();
+  await expect(screen.locator('.zm-offline')).toBeVisible();
+  expect(channel.responses).toHaveLength(before);
+  await expect(screen.locator('.zm-tile')).toHaveCount(0);
+
+  await context.setOffline(false);
+  await expect(screen.locator('.zm-tile').first()).toBeVisible({ timeout: 10_000 });
+  await expect(screen.locator('.zm-offline')).toHaveCount(0);
+  // The page that failed is the one asked for again.
+  expect(channel.responses.slice(before).map((r) => [param(r.request(), 'page'), r.status()])).toEqual([['1', 200]]);
+  await expect(page).toHaveURL(/#\/app\/picturemy\/searchmy$/);
 });

@@ -39,7 +39,7 @@ async function start(page: Page) {
 }
 
 /** The camera tab, then the gallery button with `file` chosen in the file picker. */
-async function pickFromGallery(page: Page, file: string) {
+async function pickFromGallery(page: Page, file: string | string[]) {
   await page.locator('.zm-camera-tab').click();
   const chooser = page.waitForEvent('filechooser');
   await overlay(page).getByRole('button', { name: 'Pick from gallery' }).click();
@@ -124,4 +124,23 @@ test('the camera button takes a photo with the browser camera and uploads it', a
   await camera.locator('.shutter').click();
   await camera.locator('.accept-use').click();
   await expectUploaded(page, token, before);
+});
+
+test('an empty selection in the file chooser does nothing, without a page error, and the next pick uploads', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  const { jpeg } = await files();
+  const { token, before } = await start(page);
+  await pickFromGallery(page, []);
+  // Nothing follows a cancel: no popup, no busy indicator, no new screen.
+  await page.waitForTimeout(500);
+  await expect(popups(page)).toHaveCount(0);
+  await expect(page.locator('.zm-busy')).toHaveCount(0);
+  await expect(page).toHaveURL(/#\/app\/home\/search$/);
+  expect(errors).toEqual([]);
+  await pickFromGallery(page, jpeg);
+  await expectUploaded(page, token, before);
+  expect(errors).toEqual([]);
 });

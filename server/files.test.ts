@@ -99,6 +99,8 @@ describe('image files and pages', () => {
     ['/account-pages/de/account/password/reminder/', 'Passwort vergessen'],
     ['/account-pages/com/account/password/reminder/', 'Forgotten password'],
     ['/account-pages/com/account/register/', 'Register'],
+    ['/account-pages/de/account/delete/', 'Dieser Referenzdienst löscht nichts'],
+    ['/account-pages/com/account/delete/', 'This reference service deletes nothing'],
     ['/r/zelmed-anatomy/promo2015?utm_source=App&utm_medium=app&utm_campaign=anatomy_promo&cide=4711', 'anatomy_promo'],
   ])('opens %s as a small page', async (address, text) => {
     const res = await svc.get(address, { redirect: 'manual' });
@@ -111,6 +113,7 @@ describe('image files and pages', () => {
     '/pictures/members/nobody',
     '/account-pages/../account/register/',
     '/account-pages/EN1/account/register/',
+    '/account-pages/EN/account/delete/',
     '/nothing/here',
   ])('answers %s with a JSON 404', async (address) => {
     const res = await svc.get(address);

@@ -91,15 +91,28 @@ const ACCOUNT_TEXTS = {
     ],
     en: ['Register', 'This reference service takes no registrations. Sign in with one of the demo accounts.'],
   },
+  delete: {
+    de: [
+      'Konto löschen',
+      'Hier würden Sie Ihr Konto löschen: Ihre Anmeldung, Ihre Bilder und alles, was Sie zu ihnen geschrieben haben, würden endgültig entfernt. Dieser Referenzdienst löscht nichts; Ihr Konto bleibt, wie es ist.',
+    ],
+    en: [
+      'Delete account',
+      'Here you would delete your account: your sign-in, your pictures and everything you wrote about them would be removed for good. This reference service deletes nothing; your account stays as it is.',
+    ],
+  },
+} as const;
+
+const ACCOUNT_PATHS = {
+  reminder: '/account-pages/:lang/account/password/reminder/',
+  register: '/account-pages/:lang/account/register/',
+  delete: '/account-pages/:lang/account/delete/',
 } as const;
 
 /** The account web pages and the redirect service behind the promotion tiles. */
 export async function accountPages(app: FastifyInstance): Promise<void> {
-  for (const kind of ['reminder', 'register'] as const) {
-    const path =
-      kind === 'reminder'
-        ? '/account-pages/:lang/account/password/reminder/'
-        : '/account-pages/:lang/account/register/';
+  for (const kind of ['reminder', 'register', 'delete'] as const) {
+    const path = ACCOUNT_PATHS[kind];
     app.get<Checked<typeof ACCOUNT_PAGE>>(path, ACCOUNT_PAGE, async (request, reply) => {
       const lang = request.params.lang;
       const [heading, text] = ACCOUNT_TEXTS[kind][lang === 'de' ? 'de' : 'en'];

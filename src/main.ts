@@ -27,6 +27,7 @@ import { createAppGroupStore } from './platform/appGroupStore';
 import { openInBrowser } from './platform/browser';
 import { createPhoneFacilities, platformName, readLanguageTag } from './platform/facilities';
 import { createConnectivity } from './platform/network';
+import { createRestoredPhotos } from './platform/restoredPhoto';
 import { EventBus } from './base/events';
 import { Loading } from './services/Loading';
 import { LocalStorage } from './services/LocalStorage';
@@ -116,6 +117,7 @@ const services: AppServices = {
   slideTimer: new SlideTimer(navigator, 'app.home.search' satisfies StateName),
   userPictures: new UserPictures({ http, network, login, settings, storage }),
   camera: new Camera(cameraFacility),
+  restoredPhotos: createRestoredPhotos(),
   translator,
   navigator,
   platform: { name: platform, isAndroid: () => platform === 'android' },

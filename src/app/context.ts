@@ -17,6 +17,7 @@ import type { Navigator } from './navigator';
 import type { AppConfig } from './config';
 import type { LinkHandler } from './linkHandler';
 import type { BackKey } from '../platform/backKey';
+import type { RestoredPhotos } from '../platform/restoredPhoto';
 
 /** What the phone reports about itself. */
 export interface PlatformInfo {
@@ -41,6 +42,8 @@ export interface AppServices {
   slideTimer: SlideTimer;
   userPictures: UserPictures;
   camera: Camera;
+  /** Photos taken while Android had ended the app, handed back on the restart. */
+  restoredPhotos: RestoredPhotos;
   translator: Translator;
   navigator: Navigator;
   platform: PlatformInfo;

@@ -12,8 +12,11 @@ export interface CaptureRequest {
   encoding: 'jpeg';
   correctOrientation: true;
   allowEdit: true;
-  /** A photo taken with the camera is also kept in the phone's album. */
-  saveToAlbum: true;
+  /**
+   * Whether the photo is also kept in the phone's album: only a new camera photo. A library pick is
+   * there already, and saving it again (edited) would leave a copy beside it.
+   */
+  saveToAlbum: boolean;
 }
 
 /** The phone's camera and photo library; rejects when the user cancels or the facility fails. */

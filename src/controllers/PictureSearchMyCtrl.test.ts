@@ -149,7 +149,7 @@ describe('PictureSearchMyCtrl', () => {
   it.each([
     { signedIn: true, popup: false },
     { signedIn: false, popup: true },
-  ])('a failed load, still signed in $signedIn: no retry, popup $popup', async ({ signedIn, popup }) => {
+  ])('a failed load, still signed in $signedIn: no timer retry, popup $popup', async ({ signedIn, popup }) => {
     const w = ownWorld();
     const ctrl = w.open();
     await flush();
@@ -163,11 +163,77 @@ describe('PictureSearchMyCtrl', () => {
     expect(w.loading.inProgress()).toBe(false);
     expect(w.view.complete).toHaveBeenCalledTimes(2);
     vi.advanceTimersByTime(60_000);
-    w.online.goOnline();
     expect(w.http.requests).toHaveLength(2);
+    // Only a user still signed in waits for the connection to come back.
+    expect(w.online.count()).toBe(signedIn ? 1 : 0);
     expect(w.popup.show.mock.calls.map((c) => c.slice(0, 3))).toEqual(
       popup ? [['Connection failed', 'OFFLINE', FAILURE_POPUP_MS]] : [],
     );
+  });
+
+  describe('online again after a failed load', () => {
+    /** Signed in, with `shown` pictures of 20 on the grid before the load that fails. */
+    async function failed(shown: 0 | 8, connected = true) {
+      const w = ownWorld({ connected });
+      const ctrl = w.open();
+      await flush();
+      if (shown > 0) {
+        ctrl.search(SEARCH_MORE);
+        w.http.last().reply(listReply(pictures(1, 8), 20));
+      }
+      ctrl.search(SEARCH_MORE);
+      w.http.last().fail(0);
+      return { w, ctrl };
+    }
+
+    it.each([
+      ['offline when built, page 1 failed', 0, false, 1, 8],
+      ['connected when built, page 1 failed', 0, true, 1, 8],
+      ['page 2 failed after page 1', 8, true, 2, 16],
+    ] as const)('%s: the failed page loads by itself and shows', async (_label, shown, connected, page, tiles) => {
+      const { w, ctrl } = await failed(shown, connected);
+      expect(ctrl.searchvar.connectionError).toBe(true);
+      const before = w.http.requests.length;
+      w.online.goOnline();
+      w.online.goOnline();
+      expect(w.http.requests.slice(before).map((r) => r.params.page)).toEqual([page]);
+      w.http.last().reply(listReply(pictures(shown + 1, 8), 20));
+      expect(ctrl.items.length).toBe(tiles);
+      expect([ctrl.offlineShown(), ctrl.searchvar.connectionError, ctrl.searchvar.hasMoreData]).toEqual([
+        false,
+        false,
+        true,
+      ]);
+      expect(w.online.count()).toBe(0);
+    });
+
+    it('while another load holds the busy flag, the grid gets its trigger back to load once the flag clears', async () => {
+      const { w, ctrl } = await failed(0);
+      w.loading.start();
+      w.online.goOnline();
+      expect(w.http.requests).toHaveLength(1);
+      expect([ctrl.offlineShown(), ctrl.searchvar.hasMoreData, ctrl.page]).toEqual([false, true, 0]);
+      w.loading.stop();
+      ctrl.search(SEARCH_MORE); // the trigger, released
+      expect(w.http.last().params.page).toBe(1);
+    });
+
+    it.each([
+      ['the screen was left', (c: PictureSearchMyCtrl) => c.destroy()],
+      [
+        'a later load succeeded',
+        (c: PictureSearchMyCtrl, w: ReturnType<typeof ownWorld>) => {
+          c.search('');
+          w.http.last().reply(listReply(pictures(1, 8), 8, false));
+        },
+      ],
+    ])('nothing is loaded when %s before', async (_label, meanwhile) => {
+      const { w, ctrl } = await failed(0);
+      meanwhile(ctrl, w);
+      const before = w.http.requests.length;
+      w.online.goOnline();
+      expect(w.http.requests).toHaveLength(before);
+    });
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { AUTH_LOGIN_CONFIRMED, AUTH_LOGIN_REQUIRED, PICTURES_UPLOAD_FINISHED } f
 import { OWN_PICTURES_GRID } from '../services/gridLayout';
 import type { Login } from '../services/Login';
 import type { Popup } from '../services/Popup';
-import type { ListPage, Search } from '../services/Search';
+import { SEARCH_MORE, type ListPage, type Search } from '../services/Search';
 import type { TranslationKey } from '../translations/types';
 import { PictureSearchCtrl, searchScreenDeps, type SearchScreenDeps } from './PictureSearchCtrl';
 
@@ -86,6 +86,7 @@ export class PictureSearchMyCtrl extends PictureSearchCtrl<OwnTextKey> {
   }
 
   override searchSuccess(page: ListPage, append: boolean): void {
+    this.dropReconnect();
     this.takePage(page, append);
     this.handles.view?.resize();
     this.handles.view?.complete();
@@ -93,7 +94,7 @@ export class PictureSearchMyCtrl extends PictureSearchCtrl<OwnTextKey> {
     this.deps.loading.stop();
   }
 
-  /** No retry and no step back of `page`; a user no longer signed in is told and taken back. */
+  /** No timer retry; a user no longer signed in is told and taken back. */
   override searchFailure(): void {
     this.searchError();
   }
@@ -104,12 +105,27 @@ export class PictureSearchMyCtrl extends PictureSearchCtrl<OwnTextKey> {
     this.lastResults = [];
     this.deps.loading.stop();
     this.handles.view?.complete();
-    if (this.deps.login.isAuthenticated()) return;
+    if (this.deps.login.isAuthenticated()) {
+      this.holdReconnect(() => this.recover());
+      return;
+    }
     const t = this.translations;
     this.deps.popup.show(t.CONNECTION_ERROR ?? '', t.OFFLINE ?? '', FAILURE_POPUP_MS, () => {
       // A screen already left (another tab, a new own-pictures screen) stays where the user is.
       if (this.alive()) this.deps.back();
     });
+  }
+
+  /**
+   * The phone is online again after a failed load: the failed page is asked for again, as the
+   * next page after the last one shown (the first when none is), and the grid gets its trigger back.
+   */
+  private recover(): void {
+    if (!this.dot.loggedIn) return;
+    this.login.noConnection = false;
+    this.page = this.items.length === 0 ? 0 : Math.max(0, this.page - 1);
+    this.searchvar.hasMoreData = true;
+    this.search(SEARCH_MORE);
   }
 
   /** Whether the login form is shown instead of the grid. */

@@ -17,7 +17,9 @@ function setup(
     login: { isAuthenticated: () => state.signedIn, logout: vi.fn(() => void (state.signedIn = false)) },
     network: { isConnected: () => options.connected ?? true },
     settings: {
-      getLanguage: () => state.language,
+      // The stored code, and "com" for English in the login service's form, as `Settings` gives them.
+      getLanguage: (loginServiceForm?: boolean) =>
+        loginServiceForm && state.language === 'en' ? 'com' : state.language,
       setLanguage: vi.fn(() => options.changed ?? true),
     },
     translator: { use: vi.fn(), current: () => options.table },
@@ -28,7 +30,11 @@ function setup(
       isAndroid: () => options.android ?? false,
       updateTranslations: vi.fn(),
       goTo: vi.fn(async () => true),
+      hideTabs: vi.fn(),
+      showTabs: vi.fn(),
     },
+    accountPagesUrl: 'https://accounts.example/',
+    openInSystemBrowser: vi.fn(),
   };
   const ctrl = reactiveController(new SettingsCtrl(deps));
   ctrl.init();
@@ -107,5 +113,45 @@ describe('SettingsCtrl', () => {
     expect(ctrl.showBackButton()).toBe(shown);
     ctrl.back();
     expect(deps.shell.back).toHaveBeenCalledOnce();
+  });
+
+  describe('account deletion', () => {
+    it.each([
+      ['German', 'de', 'https://accounts.example/de/account/delete/'],
+      ['English', 'en', 'https://accounts.example/com/account/delete/'],
+      ['English when no language is stored', undefined, 'https://accounts.example/com/account/delete/'],
+    ])('confirmed in %s, opens the deletion page in that language, with the tab bar back', (_label, language, url) => {
+      const { ctrl, deps } = setup({ signedIn: true, language });
+      ctrl.deleteAccountPopup();
+      expect([ctrl.zm.confirmPopup, vi.mocked(deps.shell.hideTabs).mock.calls.length]).toEqual([true, 1]);
+      expect(deps.openInSystemBrowser).not.toHaveBeenCalled();
+      ctrl.deleteAccountPositive();
+      expect(vi.mocked(deps.openInSystemBrowser).mock.calls).toEqual([[url]]);
+      expect([ctrl.zm.confirmPopup, vi.mocked(deps.shell.showTabs).mock.calls.length]).toEqual([false, 1]);
+    });
+
+    it.each([
+      ['cancelled', (c: SettingsCtrl) => c.deleteAccountNegative()],
+      ['the screen is left', (c: SettingsCtrl) => c.destroy()],
+    ])('opens nothing when %s, and the tab bar comes back', (_label, end) => {
+      const { ctrl, deps } = setup({ signedIn: true, language: 'de' });
+      ctrl.deleteAccountPopup();
+      end(ctrl as unknown as SettingsCtrl);
+      expect(deps.openInSystemBrowser).not.toHaveBeenCalled();
+      expect([ctrl.zm.confirmPopup, vi.mocked(deps.shell.showTabs).mock.calls.length]).toEqual([false, 1]);
+    });
+
+    it('is not offered while signed out, nor opened after a sign-out meanwhile', () => {
+      const out = setup({ signedIn: false });
+      out.ctrl.deleteAccountPopup();
+      expect(out.ctrl.zm.confirmPopup).toBe(false);
+      expect(out.deps.shell.hideTabs).not.toHaveBeenCalled();
+
+      const { ctrl, deps, state } = setup({ signedIn: true });
+      ctrl.deleteAccountPopup();
+      state.signedIn = false;
+      ctrl.deleteAccountPositive();
+      expect(deps.openInSystemBrowser).not.toHaveBeenCalled();
+    });
   });
 });

@@ -9,15 +9,23 @@ export interface SettingsShell {
   isAndroid(): boolean;
   updateTranslations(): Promise<void> | void;
   goTo(state: string, params?: Record<string, string>): Promise<boolean>;
+  /** The tab bar out of view while a confirmation covers the screen, and back. */
+  hideTabs(): void;
+  showTabs(): void;
 }
 
 export interface SettingsDeps {
   login: { isAuthenticated(): boolean; logout(ignored?: unknown): void };
   network: { isConnected(): boolean };
-  settings: { getLanguage(): string | undefined; setLanguage(value: string): boolean };
+  /** `getLanguage(true)` gives the language in the login service's form ("de", "com"). */
+  settings: { getLanguage(loginServiceForm?: boolean): string | undefined; setLanguage(value: string): boolean };
   translator: { use(id: string): void; current(): string | undefined };
   search: { clearCaches(): void };
   shell: SettingsShell;
+  /** Base address of the account web pages, ending in "/". */
+  accountPagesUrl: string;
+  /** Opens an address in the phone's own browser, outside the app. */
+  openInSystemBrowser(url: string): void;
 }
 
 /** The entries that lead to other screens, in the order shown. */
@@ -32,6 +40,7 @@ export class SettingsCtrl {
   login = { noConnection: false };
   languages: string[] = [...LANGUAGES];
   settings = { currentLanguage: -1, language: undefined as string | undefined };
+  zm = { confirmPopup: false };
 
   private readonly deps: SettingsDeps;
 
@@ -50,7 +59,9 @@ export class SettingsCtrl {
     this.settings = { currentLanguage: index, language: index >= 0 ? this.languages[index] : undefined };
   }
 
-  destroy(): void {}
+  destroy(): void {
+    if (this.zm.confirmPopup) this.deleteAccountNegative();
+  }
 
   isAuthenticated(): boolean {
     return this.deps.login.isAuthenticated();
@@ -75,6 +86,29 @@ export class SettingsCtrl {
 
   submitLogout(): void {
     this.deps.login.logout({});
+  }
+
+  /** The start of an account deletion, offered while signed in: first a confirmation. */
+  deleteAccountPopup(): void {
+    if (!this.isAuthenticated()) return;
+    this.deps.shell.hideTabs();
+    this.zm.confirmPopup = true;
+  }
+
+  deleteAccountNegative(): void {
+    this.zm.confirmPopup = false;
+    this.deps.shell.showTabs();
+  }
+
+  /** Confirmed: the account pages' deletion page opens in the browser, which does the rest. */
+  deleteAccountPositive(): void {
+    this.deleteAccountNegative();
+    if (this.isAuthenticated()) this.deps.openInSystemBrowser(this.getAccountDeletionUrl());
+  }
+
+  getAccountDeletionUrl(): string {
+    // Without a stored language the page opens in English, as the sign-in form's pages do.
+    return `${this.deps.accountPagesUrl}${this.deps.settings.getLanguage(true) ?? 'com'}/account/delete/`;
   }
 
   /** The choice of the drop-down; a choice of the entry already selected changes nothing. */

@@ -36,6 +36,15 @@ function shell(width = 360) {
   const connection = { online: true };
   const alert = vi.fn();
   const popup = new Popup({ open: async () => ({ close: async () => undefined }) });
+  const shownPopups = vi.spyOn(popup, 'show');
+  // The phone's hand-back of a photo taken while Android had ended the app.
+  const restored = {
+    take: undefined as ((data: string) => void) | undefined,
+    onRestoredPhoto: vi.fn((fn: (data: string) => void) => {
+      restored.take = fn;
+      return () => (restored.take = undefined);
+    }),
+  };
   const camera = { getPicture: vi.fn(async (_source: PictureSource): Promise<string | null> => 'AAAA') };
   const uploader = { upload: vi.fn() };
   const navigator = {
@@ -70,6 +79,7 @@ function shell(width = 360) {
       camera,
       uploader,
       backKey,
+      restoredPhotos: restored,
     }),
   ) as unknown as TabCtrl;
   ctrl.init();
@@ -92,6 +102,8 @@ function shell(width = 360) {
     uploader,
     backKey,
     app,
+    shownPopups,
+    restored,
   };
 }
 
@@ -144,6 +156,41 @@ describe('TabCtrl', () => {
     s.useTable('de');
     await s.ctrl.updateTranslations();
     expect(s.ctrl.tabTranslations?.NO_CONNECTION_HEADING).toBe('de:NO_CONNECTION_HEADING');
+  });
+
+  it('takes a photo handed back after a restart once the popups have their texts', async () => {
+    const s = shell();
+    // The phone hands its kept photo to the first listener at once, and the upload starts at once.
+    s.restored.onRestoredPhoto.mockImplementation((fn) => {
+      fn('BBBB');
+      return () => undefined;
+    });
+    s.uploader.upload.mockImplementation((_data: string, callbacks: { started(): void }) => callbacks.started());
+    await flush();
+    expect(s.restored.onRestoredPhoto).not.toHaveBeenCalled();
+    s.ready();
+    await flush();
+    expect(s.uploader.upload).toHaveBeenCalledTimes(1);
+    expect(s.uploader.upload).toHaveBeenCalledWith('BBBB', expect.anything());
+    expect(s.shownPopups).toHaveBeenCalledWith('en:UPLOAD_IN_PROGRESS_HEADING', 'en:UPLOAD_IN_PROGRESS_CONTENT', 0);
+  });
+
+  it('still takes a restored photo when the texts fail to load', async () => {
+    const s = shell();
+    s.translator.lookup.mockRejectedValueOnce(new Error('table missing'));
+    s.ready();
+    await flush();
+    s.restored.take?.('BBBB');
+    expect(s.uploader.upload).toHaveBeenCalledWith('BBBB', expect.anything());
+  });
+
+  it('ends the hand-back of restored photos when destroyed', async () => {
+    const s = shell();
+    s.ready();
+    await flush();
+    expect(s.restored.take).toBeDefined();
+    s.ctrl.destroy();
+    expect(s.restored.take).toBeUndefined();
   });
 
   it('toOwnPictures enters the settings screen first and the own pictures once that has completed, both unseen in passing', async () => {

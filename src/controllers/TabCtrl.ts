@@ -47,6 +47,8 @@ interface TabShellDeps {
   alert(heading: string, text: string): unknown;
   camera?: PhotoSource;
   uploader?: PictureUploader;
+  /** Photos taken while Android had ended the app, uploaded once the popups' texts are there. */
+  restoredPhotos?: { onRestoredPhoto(fn: (data: string) => void): () => void };
   /** The phone's back key, which closes the camera overlay before it goes back. */
   backKey?: { closeFirst(close: () => boolean): () => void };
 }
@@ -74,6 +76,7 @@ export class TabCtrl {
     /** The move to the sign-in form under way, if any. */
     loginMove: Promise<void> | undefined;
     upload: UploadFlow;
+    destroyed: boolean;
   };
 
   constructor(deps: TabShellDeps) {
@@ -83,10 +86,12 @@ export class TabCtrl {
       onResize: undefined,
       loginMove: undefined,
       upload: new UploadFlow({ ...deps, text: (key: UploadTextKey) => this.text(key) }),
+      destroyed: false,
     };
   }
 
   init(): void {
+    this.handles.destroyed = false;
     this.handles.subscriptions.push(
       this.deps.events.on(AUTH_LOGIN_REQUIRED, () => this.onLoginRequired()),
       this.deps.events.on(AUTH_LOGOUT_COMPLETE, () => this.deps.loading.stop()),
@@ -101,7 +106,9 @@ export class TabCtrl {
       );
     }
     this.deps.onReady(() => {
-      void this.updateTranslations();
+      // A restored photo waits for the popups' texts, but is not lost when they fail to come.
+      const take = () => this.takeRestoredPhotos();
+      void this.updateTranslations().then(take, take);
       this.handles.subscriptions.push(this.deps.navigator.onChangeStart(() => this.showTabs()));
     });
     this.upload = { selection: false };
@@ -119,6 +126,7 @@ export class TabCtrl {
   }
 
   destroy(): void {
+    this.handles.destroyed = true;
     for (const off of this.handles.subscriptions.splice(0)) off();
     if (this.handles.onResize) this.deps.window.removeEventListener('resize', this.handles.onResize);
     this.handles.onResize = undefined;
@@ -185,6 +193,13 @@ export class TabCtrl {
 
   async updateTranslations(): Promise<void> {
     this.tabTranslations = await this.deps.translator.lookup(TAB_TRANSLATION_KEYS);
+  }
+
+  /** A photo handed back after Android ended the app goes on as a capture would, with its popups. */
+  private takeRestoredPhotos(): void {
+    const restored = this.deps.restoredPhotos;
+    if (!restored || this.handles.destroyed) return;
+    this.handles.subscriptions.push(restored.onRestoredPhoto((data) => this.handles.upload.uploadPhoto(data)));
   }
 
   /** The camera tab and the busy indicator over it. */

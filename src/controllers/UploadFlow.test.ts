@@ -1,9 +1,11 @@
+import type { RestoredListenerEvent } from '@capacitor/app';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UploadCallbacks } from '../services/UserPictures';
 import type { PictureSource } from '../base/camera';
 import { EventBus, PICTURES_UPLOAD_FINISHED } from '../base/events';
 import { Loading } from '../services/Loading';
 import { Popup } from '../services/Popup';
+import { createRestoredPhotos, type RestoredResultPort } from '../platform/restoredPhoto';
 import { flush } from '../testing/screenFakes';
 import { UploadFlow, type PictureUploader, type UploadTextKey } from './UploadFlow';
 
@@ -164,5 +166,93 @@ describe('UploadFlow', () => {
     expect(s.uploader.upload).not.toHaveBeenCalled();
     expect(s.presenter.shown).toEqual([]);
     expect(s.loading.inProgress()).toBe(false);
+  });
+});
+
+/** The App plugin as Android has it after a restart: it hands its kept result to the listener. */
+function fakeAppPlugin() {
+  const listeners: ((event: RestoredListenerEvent) => void)[] = [];
+  const plugin = {
+    listeners,
+    addListener: vi.fn<RestoredResultPort['addListener']>(async (_event, fn) => {
+      listeners.push(fn);
+      return { remove: async () => void listeners.splice(listeners.indexOf(fn), 1) };
+    }),
+    deliver: (event: RestoredListenerEvent) => [...listeners].forEach((fn) => fn(event)),
+  };
+  return plugin;
+}
+
+const restoredPhoto: RestoredListenerEvent = {
+  pluginId: 'Camera',
+  methodName: 'getPhoto',
+  success: true,
+  data: { base64String: 'BBBB', format: 'jpeg', saved: true },
+};
+
+describe('a photo handed back after Android ended the app during the capture', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** The popups and uploads of one run: a restored result delivered, or a normal capture. */
+  async function run(play: (s: ReturnType<typeof flow>, plugin: ReturnType<typeof fakeAppPlugin>) => void) {
+    const s = flow();
+    s.textsArrived();
+    const plugin = fakeAppPlugin();
+    createRestoredPhotos({ plugin, native: true }).onRestoredPhoto((data) => s.upload.uploadPhoto(data));
+    await flush();
+    play(s, plugin);
+    await flush();
+    for (const call of s.uploader.calls) {
+      call.started?.();
+      call.finished?.({ kind: 'load', status: 201, responseText: '' });
+    }
+    await vi.advanceTimersByTimeAsync(2000);
+    return {
+      uploads: s.uploader.calls.map((c) => c.data),
+      popups: s.presenter.shown.map((p) => `${p.heading} / ${p.body}`),
+      shownAt: s.navigator.go.mock.calls.map((c) => c[0]),
+    };
+  }
+
+  it('is uploaded once, with the popups and the end on the own pictures of a normal capture', async () => {
+    const normal = await run((s) => s.upload.takePhoto());
+    const restored = await run((_s, plugin) => {
+      plugin.deliver(restoredPhoto);
+      plugin.deliver(restoredPhoto);
+    });
+    expect(restored).toEqual({ ...normal, uploads: ['BBBB'] });
+    expect(normal.popups).toEqual([
+      'en:UPLOAD_IN_PROGRESS_HEADING / en:UPLOAD_IN_PROGRESS_CONTENT',
+      'en:UPLOAD_SUCCESS_HEADING / en:UPLOAD_SUCCESS_CONTENT',
+    ]);
+  });
+
+  it.each<[string, Partial<RestoredListenerEvent>]>([
+    ['a cancelled capture', { success: false, data: undefined, error: { message: 'User cancelled photos app' } }],
+    ['a reply without data', { data: undefined }],
+    ['a reply with empty data', { data: { base64String: '', format: 'jpeg' } }],
+    ['another call of the camera', { methodName: 'pickImages' }],
+    ['another plugin', { pluginId: 'Browser' }],
+  ])('%s uploads nothing and shows nothing', async (_label, change) => {
+    const result = await run((_s, plugin) => plugin.deliver({ ...restoredPhoto, ...change }));
+    expect(result).toEqual({ uploads: [], popups: [], shownAt: [] });
+  });
+
+  it('is listened for on phones only, and no more once the subscription has ended', async () => {
+    const web = fakeAppPlugin();
+    createRestoredPhotos({ plugin: web, native: false }).onRestoredPhoto(vi.fn());
+    expect(web.addListener).not.toHaveBeenCalled();
+
+    const phone = fakeAppPlugin();
+    const taken = vi.fn();
+    const off = createRestoredPhotos({ plugin: phone, native: true }).onRestoredPhoto(taken);
+    await flush();
+    expect(phone.addListener).toHaveBeenCalledWith('appRestoredResult', expect.any(Function));
+    off();
+    phone.deliver(restoredPhoto);
+    await flush();
+    expect(taken).not.toHaveBeenCalled();
+    expect(phone.listeners).toEqual([]);
   });
 });

@@ -55,14 +55,21 @@ export class UploadFlow {
 
   /** Captures a photo and uploads it at once; a cancelled or failed capture is silent. */
   async getPicture(source: PictureSource): Promise<void> {
-    const text = (key: UploadTextKey) => this.deps.text(key);
     let data: string | null | undefined;
     try {
       data = await this.deps.camera?.getPicture(source);
     } catch {
       return;
     }
-    if (!data) return;
+    if (data) this.uploadPhoto(data);
+  }
+
+  /**
+   * Sends a photo that is already there: a capture's, or one that the phone handed back after
+   * Android ended the app during the capture. The same popups either way.
+   */
+  uploadPhoto(data: string): void {
+    const text = (key: UploadTextKey) => this.deps.text(key);
     // The uploader may report a failure and throw as well; the user gets one answer.
     let ended = false;
     const fail = () => {

@@ -25,24 +25,28 @@ describe('camera facility', () => {
   }
 
   it.each([
-    [SOURCE_CAMERA, 'CAMERA'],
-    [SOURCE_LIBRARY, 'PHOTOS'],
-  ] as const)('passes source %s as %s with every setting of the request', async (source, pluginSource) => {
-    await expect((await facility()).capture(captureRequest(source))).resolves.toBe('AAAA');
-    expect(plugin.getPhoto).toHaveBeenCalledWith({
-      source: pluginSource,
-      resultType: 'base64',
-      correctOrientation: true,
-      allowEditing: true,
-      saveToGallery: true,
-    });
-  });
+    [SOURCE_CAMERA, 'CAMERA', true],
+    [SOURCE_LIBRARY, 'PHOTOS', false],
+  ] as const)(
+    'on a phone passes source %s as %s with every setting of the request',
+    async (source, pluginSource, saved) => {
+      plugin.native = true;
+      await expect((await facility()).capture(captureRequest(source))).resolves.toBe('AAAA');
+      expect(plugin.getPhoto).toHaveBeenCalledWith({
+        source: pluginSource,
+        resultType: 'base64',
+        correctOrientation: true,
+        allowEditing: true,
+        saveToGallery: saved,
+      });
+    },
+  );
 
   it('registers the web camera modal once, before the first capture, and never on a phone', async () => {
     const web = await facility();
     await web.prepare!();
     await web.capture(captureRequest(SOURCE_CAMERA));
-    await web.capture(captureRequest(SOURCE_LIBRARY));
+    await web.capture(captureRequest(SOURCE_CAMERA));
     expect(plugin.define).toHaveBeenCalledTimes(1);
 
     vi.resetModules();
@@ -70,4 +74,59 @@ describe('camera facility', () => {
     plugin.getPhoto.mockResolvedValue({ format: 'jpeg', saved: false });
     await expect((await facility()).capture(captureRequest(SOURCE_CAMERA))).rejects.toThrow();
   });
+});
+
+describe('the library pick of the web build', () => {
+  beforeEach(() => {
+    vi.resetModules();
+    plugin.getPhoto.mockReset();
+    plugin.native = false;
+    for (const left of document.querySelectorAll('input[type=file]')) left.remove();
+  });
+
+  /** Starts a pick and answers the file chooser as `answer` does; gives the pick's outcome. */
+  async function pick(answer: (input: HTMLInputElement) => void) {
+    const toJpeg = vi.fn(async () => 'converted');
+    const { createCameraFacility } = await import('./camera');
+    const errors: unknown[] = [];
+    const onError = (e: ErrorEvent) => errors.push(e.error);
+    window.addEventListener('error', onError);
+    const result = createCameraFacility(toJpeg).capture(captureRequest(SOURCE_LIBRARY));
+    // The chooser opens before the first await of the capture.
+    const input = document.querySelector<HTMLInputElement>('input[type=file]');
+    expect(input?.accept).toBe('image/*');
+    answer(input!);
+    const outcome = await result.then(
+      (data) => ({ data }),
+      (err: unknown) => ({ rejected: err instanceof Error }),
+    );
+    window.removeEventListener('error', onError);
+    return { outcome, toJpeg, errors, left: document.querySelectorAll('input[type=file]').length };
+  }
+
+  const choose =
+    (files: File[], event = 'change') =>
+    (input: HTMLInputElement) => {
+      Object.defineProperty(input, 'files', { value: files, configurable: true });
+      input.dispatchEvent(new Event(event));
+    };
+  const file = (text: string, type: string) => new File([text], 'photo', { type });
+
+  it.each([
+    ['the chooser is cancelled', choose([], 'cancel'), { rejected: true }, false],
+    ['the selection is empty', choose([]), { rejected: true }, false],
+    ['a JPEG is chosen', choose([file('jpeg bytes', 'image/jpeg')]), { data: btoa('jpeg bytes') }, false],
+    ['a PNG is chosen', choose([file('png bytes', 'image/png')]), { data: 'converted' }, true],
+  ] as const)(
+    'when %s, it settles without an error and removes its chooser',
+    async (_label, answer, outcome, converted) => {
+      const run = await pick(answer);
+      expect(run.outcome).toEqual(outcome);
+      expect(run.errors).toEqual([]);
+      expect(run.left).toBe(0);
+      expect(run.toJpeg).toHaveBeenCalledTimes(converted ? 1 : 0);
+      if (converted) expect(run.toJpeg).toHaveBeenCalledWith(btoa('png bytes'), 'png');
+      expect(plugin.getPhoto).not.toHaveBeenCalled();
+    },
+  );
 });

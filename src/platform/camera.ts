@@ -1,5 +1,5 @@
 import { isNativePlatform } from './native';
-import { SOURCE_CAMERA, type CameraFacility } from '../base/camera';
+import { SOURCE_CAMERA, SOURCE_LIBRARY, type CameraFacility } from '../base/camera';
 
 let webElements: Promise<void> | undefined;
 
@@ -42,13 +42,66 @@ const browserJpeg: JpegConverter = async (base64, format) => {
   }
 };
 
+/** A picture file chosen in the browser, as Base64 text and its format ("png", "jpeg", ...). */
+interface ChosenFile {
+  base64: string;
+  format: string;
+}
+
+/**
+ * The web build's library pick: the browser's file chooser for one picture. The plugin's own web
+ * picker throws inside its change handler on an empty selection and never settles; here a cancel or
+ * an empty selection rejects, which the caller takes as "cancelled".
+ */
+export function chooseFileInBrowser(doc: Document = document): Promise<ChosenFile> {
+  return new Promise((resolve, reject) => {
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.hidden = true;
+    const cancelled = () => {
+      input.remove();
+      reject(new Error('No file chosen'));
+    };
+    input.addEventListener('cancel', cancelled, { once: true });
+    input.addEventListener(
+      'change',
+      () => {
+        const file = input.files?.[0];
+        if (!file) return cancelled();
+        input.remove();
+        const reader = new FileReader();
+        reader.onload = () => {
+          const url = typeof reader.result === 'string' ? reader.result : '';
+          const subtype = /^image\/([\w.+-]+)$/.exec(file.type)?.[1] ?? 'jpeg';
+          resolve({ base64: url.slice(url.indexOf(',') + 1), format: subtype });
+        };
+        reader.onerror = () => reject(reader.error ?? new Error('The file could not be read'));
+        reader.readAsDataURL(file);
+      },
+      { once: true },
+    );
+    doc.body.appendChild(input);
+    input.click();
+  });
+}
+
 /**
  * The Capacitor Camera plugin, loaded on the first capture so the start-up bundle does not carry it.
  * Its one-shot request takes every setting of the capture at once and returns the whole photo as
  * Base64 text on every platform.
+ *
+ * Camera 8 marks `getPhoto` deprecated, but its replacements do not give the same: on a phone
+ * `takePhoto` and `chooseFromGallery` hand back a file address and a thumbnail instead of the whole
+ * photo as Base64, and only the `getPhoto` flow keeps its photo when Android ends the app while the
+ * camera is open (handed back through the App plugin's `appRestoredResult`).
  */
 export function createCameraFacility(toJpeg: JpegConverter = browserJpeg): CameraFacility {
   const native = () => isNativePlatform();
+  const jpegOf = (base64: string, format: string) => {
+    const name = format.toLowerCase();
+    return name === 'jpeg' || name === 'jpg' ? Promise.resolve(base64) : toJpeg(base64, name);
+  };
   const load = async () => {
     const plugin = import('@capacitor/camera');
     if (!native()) await registerWebElements();
@@ -57,6 +110,11 @@ export function createCameraFacility(toJpeg: JpegConverter = browserJpeg): Camer
   return {
     prepare: async () => void (await load()),
     async capture(request) {
+      if (!native() && request.source === SOURCE_LIBRARY) {
+        const file = await chooseFileInBrowser();
+        if (!file.base64) throw new Error('The chosen file holds no data');
+        return jpegOf(file.base64, file.format);
+      }
       const { Camera, CameraResultType, CameraSource } = await load();
       const photo = await Camera.getPhoto({
         source: request.source === SOURCE_CAMERA ? CameraSource.Camera : CameraSource.Photos,
@@ -66,9 +124,8 @@ export function createCameraFacility(toJpeg: JpegConverter = browserJpeg): Camer
         saveToGallery: request.saveToAlbum,
       });
       if (!photo.base64String) throw new Error('The camera returned no picture data');
-      const format = (photo.format ?? 'jpeg').toLowerCase();
-      if (native() || format === 'jpeg' || format === 'jpg') return photo.base64String;
-      return toJpeg(photo.base64String, format);
+      if (native()) return photo.base64String;
+      return jpegOf(photo.base64String, photo.format ?? 'jpeg');
     },
   };
 }

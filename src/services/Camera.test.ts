@@ -4,11 +4,11 @@ import { Camera } from './Camera';
 
 describe('Camera', () => {
   it.each([
-    ['the camera', SOURCE_CAMERA],
-    ['the photo library', SOURCE_LIBRARY],
+    ['the camera', true, SOURCE_CAMERA],
+    ['the photo library', false, SOURCE_LIBRARY],
   ] as const)(
-    'asks %s for a Base64 JPEG, orientation corrected, editable, kept in the album',
-    async (_label, source) => {
+    'asks %s for a Base64 JPEG, orientation corrected, editable, kept in the album: %s',
+    async (_label, saveToAlbum, source) => {
       const capture = vi.fn(async () => '/9j/4AAQ');
       const camera = new Camera({ capture });
       await expect(camera.getPicture(source)).resolves.toBe('/9j/4AAQ');
@@ -19,7 +19,7 @@ describe('Camera', () => {
         encoding: 'jpeg',
         correctOrientation: true,
         allowEdit: true,
-        saveToAlbum: true,
+        saveToAlbum,
       });
     },
   );

@@ -1,4 +1,4 @@
-import type { CameraFacility, CaptureRequest, PictureSource } from '../base/camera';
+import { SOURCE_CAMERA, type CameraFacility, type CaptureRequest, type PictureSource } from '../base/camera';
 
 export function captureRequest(source: PictureSource): CaptureRequest {
   return {
@@ -8,7 +8,7 @@ export function captureRequest(source: PictureSource): CaptureRequest {
     encoding: 'jpeg',
     correctOrientation: true,
     allowEdit: true,
-    saveToAlbum: true,
+    saveToAlbum: source === SOURCE_CAMERA,
   };
 }
 

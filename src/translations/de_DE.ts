@@ -157,6 +157,9 @@ const de_DE: TranslationTable = {
 
   // The info line's words after a count of exactly one
   SEARCH_RESULT_FOR: 'Ergebnis für',
+  // The settings screen's start of an account deletion, and the button of its confirmation
+  SETTINGS_DELETE_ACCOUNT: 'Konto löschen',
+  SETTINGS_DELETE_ACCOUNT_CONFIRM: 'Weiter zur Löschung',
 };
 
 export default de_DE;

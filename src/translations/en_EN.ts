@@ -136,6 +136,9 @@ const en_EN = {
 
   // The info line's words after a count of exactly one
   SEARCH_RESULT_FOR: 'result for',
+  // The settings screen's start of an account deletion, and the button of its confirmation
+  SETTINGS_DELETE_ACCOUNT: 'Delete account',
+  SETTINGS_DELETE_ACCOUNT_CONFIRM: 'Continue to the deletion',
 } satisfies TranslationTable;
 
 export default en_EN;

@@ -31,6 +31,8 @@ const GERMAN_ENGLISH_ONLY = [
   'SEARCH_CLEAR',
   'CAMERA_TAB',
   'SEARCH_RESULT_FOR',
+  'SETTINGS_DELETE_ACCOUNT',
+  'SETTINGS_DELETE_ACCOUNT_CONFIRM',
 ];
 
 function translator(id?: string) {
@@ -43,8 +45,8 @@ function translator(id?: string) {
 describe('tables', () => {
   const english = Object.keys(TABLES.en_EN).sort();
 
-  it('German and English hold the same 100 keys', () => {
-    expect(english).toHaveLength(100);
+  it('German and English hold the same 102 keys', () => {
+    expect(english).toHaveLength(102);
     expect(Object.keys(TABLES.de_DE).sort()).toEqual(english);
     expect(english).toEqual(expect.arrayContaining(GERMAN_ENGLISH_ONLY));
   });

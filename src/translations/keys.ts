@@ -17,6 +17,8 @@ const GERMAN_ENGLISH_ONLY_KEYS: readonly string[] = [
   'SEARCH_CLEAR',
   'CAMERA_TAB',
   'SEARCH_RESULT_FOR',
+  'SETTINGS_DELETE_ACCOUNT',
+  'SETTINGS_DELETE_ACCOUNT_CONFIRM',
 ];
 
 /** A copy of `table` without the German/English-only keys. */
