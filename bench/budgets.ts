@@ -21,6 +21,10 @@ export const LIGHTHOUSE_BUDGET = {
   bytesBeforePaintRatio: 1.5,
 };
 
+/** Lighthouse category scores of the home, search and settings screens, at least. */
+export const AUDITS_BUDGET = { accessibility: 100, 'best-practices': 100, seo: 100 };
+export type AuditCategory = keyof typeof AUDITS_BUDGET;
+
 /** The search screen in Chromium at 4x CPU; each holds when the median run meets it. */
 export const SEARCH_BUDGET = { firstTileMs: 1500, longTaskMs: 100, frameMs: 50, heapGrowthMb: 20 };
 

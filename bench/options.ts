@@ -1,10 +1,10 @@
 import { parseArgs } from 'node:util';
 
-export const SECTIONS = ['size', 'lighthouse', 'search', 'offline', 'service'] as const;
+export const SECTIONS = ['size', 'lighthouse', 'search', 'offline', 'service', 'audits'] as const;
 export type Section = (typeof SECTIONS)[number];
 
 export const RUN_USAGE =
-  'tsx bench/run.ts [--runs 5] [--pictures 100000] [--skip-service] [--only size,lighthouse,search,offline,service]';
+  'tsx bench/run.ts [--runs 5] [--pictures 100000] [--skip-service] [--only size,lighthouse,search,offline,service,audits]';
 
 export interface RunOptions {
   runs: number;

@@ -10,6 +10,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { lighthouseRun, type LighthouseFigures, type ThrottlingMethod } from './lighthouse';
+import { benchAudits } from './audits';
 import { benchOffline } from './offline';
 import { serve } from './serve';
 import { ENTRY_BUDGET_RATIO, LIGHTHOUSE_BUDGET, SEARCH_BUDGET, SERVICE_BUDGET, SIZE_BUDGET_KB } from './budgets';
@@ -401,6 +402,7 @@ async function main(): Promise<void> {
     console.log(`Service with ${SERVICE_PICTURES} pictures ...`);
     await serviceSection();
   }
+  if (wanted('audits')) for (const r of await benchAudits()) row(r);
   print();
   if (rows.some((r) => r.ok === false)) process.exitCode = 1;
 }
