@@ -6,7 +6,6 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
 import { NATIVE_MODE, recordSettings, releaseSettingsProblem } from './scripts/buildSettings.ts';
 import { securityPolicy } from './scripts/securityPolicy.ts';
-import { DEFAULT_OAUTH_CLIENT_ID, DEFAULT_OAUTH_CLIENT_SECRET, DEFAULT_PHOTO_API_KEY } from './server/config.ts';
 
 // @ionic/core declares no sideEffects, which pulls every component into the entry chunk.
 export const IONIC_TREESHAKE = {
@@ -87,16 +86,10 @@ function preloadFirstScreen(): Plugin {
   };
 }
 
-const DEVELOPMENT_VALUES = {
-  ZM_PHOTO_API_KEY: DEFAULT_PHOTO_API_KEY,
-  ZM_OAUTH_CLIENT_ID: DEFAULT_OAUTH_CLIENT_ID,
-  ZM_OAUTH_CLIENT_SECRET: DEFAULT_OAUTH_CLIENT_SECRET,
-};
-
 export default defineConfig(({ mode }) => {
   // A build for phones never falls back to the development key, client and secret.
   if (mode === NATIVE_MODE) {
-    const problem = releaseSettingsProblem({ ...loadEnv(mode, process.cwd(), 'ZM_') }, DEVELOPMENT_VALUES);
+    const problem = releaseSettingsProblem({ ...loadEnv(mode, process.cwd(), 'ZM_') });
     if (problem) throw new Error(problem);
   }
   return CONFIG;

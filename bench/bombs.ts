@@ -5,7 +5,7 @@
  * peak, and a few seconds after the uploads ended), the uploads' answers, and the times of the
  * downloads and sign-ins while idle and while the bombs are decoded.
  *
- *   npx tsx bench/bombs.ts [--rounds 3] [--bombs 8] [--scan-bombs 16] [--root DIR] [--only pixels,scans,largest,slow,stalled] [--stalled 40]
+ *   npx tsx bench/bombs.ts [--rounds 3] [--bombs 8] [--scan-bombs 16] [--root DIR] [--only pixels,scans,largest,slow,stalled] [--stalled 40] [--help]
  *
  * The phases: 10000 x 10000 progressive files, files of thousands of progressive scans, and the
  * largest progressive file the decoding budget accepts (7000 x 7000), and files the budget accepts
@@ -23,22 +23,26 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { DEFAULT_OAUTH_CLIENT_ID, DEFAULT_OAUTH_CLIENT_SECRET, DEFAULT_PHOTO_API_KEY } from '../server/config.ts';
 import { manyScansJpeg } from '../server/testing.ts';
+import { STALLED_BUDGET } from './budgets.ts';
+import { BOMBS_USAGE, bombsOptions, type BombsOptions } from './options.ts';
 import { serve } from './serve.ts';
+import { summarize } from './stats.ts';
 
-function option(name: string, fallback: string): string {
-  const at = process.argv.indexOf(`--${name}`);
-  return at > 0 ? process.argv[at + 1] : fallback;
+let options: BombsOptions;
+try {
+  options = bombsOptions(process.argv.slice(2));
+} catch (err) {
+  console.error(`${(err as Error).message}\nusage: ${BOMBS_USAGE}`);
+  process.exit(2);
+}
+if (options.help) {
+  console.log(`usage: ${BOMBS_USAGE}\nThe phases and what each prints are described at the top of bench/bombs.ts.`);
+  process.exit(0);
 }
 
 const here = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const root = path.resolve(option('root', here));
-const rounds = Number(option('rounds', '3'));
-const bombs = Number(option('bombs', '8'));
-const scanBombs = Number(option('scan-bombs', '16'));
-/** What 40 stalled uploads may add to the workers' memory together, and how long others may wait meanwhile. */
-const STALLED_BUDGET = { count: 40, addedMb: 400, othersMs: 2_000 };
-const stalledCount = Number(option('stalled', String(STALLED_BUDGET.count)));
-const only = option('only', 'pixels,scans,largest,slow').split(',');
+const root = path.resolve(options.root ?? here);
+const { rounds, bombs, scanBombs, stalled: stalledCount, phases: only } = options;
 const WORKERS = 4;
 const KEY = DEFAULT_PHOTO_API_KEY;
 const PASSWORD = 'demo';
@@ -129,13 +133,22 @@ async function signIn(port: number): Promise<{ ms: number; token?: string }> {
   return { ms: performance.now() - started, token: access_token };
 }
 
-const stats = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * p) - 1)] ?? NaN;
-  return { n: sorted.length, median: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] ?? NaN };
+/** Times as bench/stats.ts takes them; none at all gives only the count. */
+interface Times {
+  n: number;
+  median?: number;
+  p95?: number;
+  max?: number;
+}
+const stats = (values: number[]): Times => {
+  if (values.length === 0) return { n: 0 };
+  const { n, median, p95, max } = summarize(values);
+  return { n, median, p95, max };
 };
-const fmt = (s: ReturnType<typeof stats>) =>
-  `n=${s.n} median ${s.median.toFixed(0)} ms, p95 ${s.p95.toFixed(0)} ms, max ${s.max.toFixed(0)} ms`;
+const fmt = ({ n, median, p95, max }: Times) =>
+  median === undefined || max === undefined
+    ? `n=${n}`
+    : `n=${n} median ${median.toFixed(0)} ms, ${p95 === undefined ? '' : `p95 ${p95.toFixed(0)} ms, `}max ${max.toFixed(0)} ms`;
 
 /** Downloads and sign-ins, one after the other each, until `running()` turns false. */
 async function probe(port: number, picture: string, running: () => boolean) {
@@ -293,7 +306,7 @@ async function stalled(port: number, pids: number[], picture: string, auth: stri
   const scale = count / STALLED_BUDGET.count;
   const within = added <= STALLED_BUDGET.addedMb * scale && slowest <= STALLED_BUDGET.othersMs;
   console.log(
-    `  stalled bodies: ${count} x 19 MB, 100 bytes short; answered ${JSON.stringify(answers)}; closed ${cut} (${cut ? `median after ${result.cutAfterS.median.toFixed(1)} s, max ${result.cutAfterS.max.toFixed(1)} s` : `none within ${waitMs / 1000} s`})`,
+    `  stalled bodies: ${count} x 19 MB, 100 bytes short; answered ${JSON.stringify(answers)}; closed ${cut} (${cut ? `median after ${result.cutAfterS.median!.toFixed(1)} s, max ${result.cutAfterS.max!.toFixed(1)} s` : `none within ${waitMs / 1000} s`})`,
   );
   console.log(
     `    worker RSS MB before ${result.rssBeforeMb.join('/')}, after 10 s ${result.rssHangingMb.join('/')}, peak ${result.rssPeakMb.join('/')}, 5 s after they ended ${result.rssAfterMb.join('/')}`,
@@ -341,21 +354,21 @@ async function main() {
       idle = false;
       const baseline = await quiet;
       console.log(`  idle: downloads ${fmt(stats(baseline.downloads))}; sign-ins ${fmt(stats(baseline.signIns))}`);
-      const pixels = only.includes('pixels')
+      const pixels = only.has('pixels')
         ? await phase('pixel bombs', port, pids, picture, auth, Array(bombs).fill(pixelBomb))
         : undefined;
-      const scans = only.includes('scans')
+      const scans = only.has('scans')
         ? await phase('scan bombs', port, pids, picture, auth, Array(scanBombs).fill(scanBomb))
         : undefined;
-      const allowed = only.includes('largest')
+      const allowed = only.has('largest')
         ? await phase('largest allowed', port, pids, picture, auth, Array(bombs).fill(largest))
         : undefined;
-      const slowAllowed = only.includes('slow')
+      const slowAllowed = only.has('slow')
         ? await phase('slow allowed', port, pids, picture, auth, Array(scanBombs).fill(slow))
         : undefined;
       // Twice: memory handed back is taken again by the second wave instead of adding to the first.
       const stalledBodies = [];
-      for (let wave = 0; only.includes('stalled') && wave < 2; wave++) {
+      for (let wave = 0; only.has('stalled') && wave < 2; wave++) {
         stalledBodies.push(await stalled(port, pids, picture, auth, stalledCount, 60_000));
       }
       all.push({

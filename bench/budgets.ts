@@ -36,3 +36,6 @@ export const SERVICE_BUDGET = {
   /** Uploads of a 3-megapixel JPEG with its three sizes, 4 at a time, at least. */
   uploadsPerSecond: 25,
 };
+
+/** What 40 stalled uploads may add to the workers' memory together, and how long others may wait meanwhile. */
+export const STALLED_BUDGET = { count: 40, addedMb: 400, othersMs: 2_000 };

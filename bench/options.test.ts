@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runOptions, SECTIONS } from './options';
+import { bombsOptions, runOptions, SECTIONS } from './options';
 
 describe('the options of npm run bench', () => {
   it.each([
@@ -31,5 +31,39 @@ describe('the options of npm run bench', () => {
     [['--only', ''], '--only takes some of'],
   ])('refuses %j', (args, message) => {
     expect(() => runOptions(args)).toThrow(message);
+  });
+});
+
+describe('the options of bench/bombs.ts', () => {
+  it.each([
+    [
+      [],
+      { help: false, rounds: 3, bombs: 8, scanBombs: 16, root: undefined, stalled: 40 },
+      ['pixels', 'scans', 'largest', 'slow'],
+    ],
+    [
+      ['--rounds', '1', '--bombs=2', '--scan-bombs', '4', '--root', '/tmp/old', '--stalled', '10'],
+      { rounds: 1, bombs: 2, scanBombs: 4, root: '/tmp/old', stalled: 10 },
+      ['pixels', 'scans', 'largest', 'slow'],
+    ],
+    [['--only', 'stalled,largest'], { rounds: 3 }, ['stalled', 'largest']],
+    [['-h'], { help: true }, ['pixels', 'scans', 'largest', 'slow']],
+  ])('%j', (args, expected, phases) => {
+    const options = bombsOptions(args);
+    expect(options).toMatchObject(expected);
+    expect([...options.phases]).toEqual(phases);
+  });
+
+  it.each([
+    [['--round', '1'], "Unknown option '--round'"],
+    [['--scanbombs', '4'], "Unknown option '--scanbombs'"],
+    [['stalled'], "Unexpected argument 'stalled'"],
+    [['--rounds'], "'--rounds <value>' argument missing"],
+    [['--bombs', '0'], '--bombs takes a whole number of at least 1, not "0"'],
+    [['--stalled', '4x'], '--stalled takes a whole number'],
+    [['--only', 'pixels,memory'], '--only takes some of pixels,scans,largest,slow,stalled; got "pixels,memory"'],
+    [['--root', ''], '--root takes a folder'],
+  ])('refuses %j', (args, message) => {
+    expect(() => bombsOptions(args)).toThrow(message);
   });
 });

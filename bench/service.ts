@@ -20,6 +20,7 @@ import { Worker } from 'node:worker_threads';
 import sharp from 'sharp';
 import { DEFAULT_OAUTH_CLIENT_ID, DEFAULT_OAUTH_CLIENT_SECRET, DEFAULT_PHOTO_API_KEY } from '../server/config.ts';
 import { spawnService } from '../server/spawn.ts';
+import { quantile, summarize } from './stats.ts';
 
 function readOptions() {
   const { values } = parseArgs({
@@ -67,18 +68,15 @@ try {
 const { pictures, connections, seconds, uploads, rounds, threads, client, workers } = options;
 const KEY = process.env.ZM_PHOTO_API_KEY || DEFAULT_PHOTO_API_KEY;
 
-export function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * p) - 1)];
-}
-
 export interface Latency {
   name: string;
   kind: 'cold' | 'warm database' | 'cached';
   requests: number;
   perSecond?: number;
   medianMs: number;
-  p95Ms: number;
-  p99Ms: number;
+  /** The tail, only from enough requests (bench/stats.ts). */
+  p95Ms?: number;
+  p99Ms?: number;
   maxMs: number;
   failures: number;
   /** The busiest load-generating thread's share of time at work: near 100, its queue is in the figures. */
@@ -93,22 +91,23 @@ function summary(
   perSecond?: number,
   loaderBusyPercent?: number,
 ): Latency {
-  const sorted = [...samples].sort((a, b) => a - b);
+  const { n, median, p95, max } = summarize(samples);
   const r = (v: number) => +v.toFixed(2);
   const result: Latency = {
     name,
     kind,
-    requests: sorted.length,
+    requests: n,
     perSecond,
-    medianMs: r(percentile(sorted, 0.5)),
-    p95Ms: r(percentile(sorted, 0.95)),
-    p99Ms: r(percentile(sorted, 0.99)),
-    maxMs: r(sorted[sorted.length - 1]),
+    medianMs: r(median),
+    p95Ms: p95 === undefined ? undefined : r(p95),
+    p99Ms: p95 === undefined ? undefined : r(quantile(samples, 0.99)),
+    maxMs: r(max),
     failures,
     loaderBusyPercent,
   };
+  const tail = result.p95Ms === undefined ? '' : `  p95 ${result.p95Ms}  p99 ${result.p99Ms}`;
   console.log(
-    `${`${kind}: ${name}`.padEnd(36)} median ${result.medianMs} ms  p95 ${result.p95Ms}  p99 ${result.p99Ms}  max ${result.maxMs} ms  (${result.requests} requests${perSecond ? `, ${perSecond}/s` : ''}, ${failures} failed${loaderBusyPercent === undefined ? '' : `, load generator ${loaderBusyPercent}% busy`})`,
+    `${`${kind}: ${name}`.padEnd(36)} median ${result.medianMs} ms${tail}  max ${result.maxMs} ms  (${result.requests} requests${perSecond ? `, ${perSecond}/s` : ''}, ${failures} failed${loaderBusyPercent === undefined ? '' : `, load generator ${loaderBusyPercent}% busy`})`,
   );
   return result;
 }

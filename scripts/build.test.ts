@@ -6,7 +6,13 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEFAULT_PHOTO_API_KEY } from '../server/config.ts';
 import { buildIsStale } from './build.ts';
-import { recordSettings, releaseSettingsProblem, SETTINGS_RECORD, settingsDigest } from './buildSettings.ts';
+import {
+  nativeSettings,
+  recordSettings,
+  releaseSettingsProblem,
+  SETTINGS_RECORD,
+  settingsDigest,
+} from './buildSettings.ts';
 import { capRefusal } from './cap.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -225,8 +231,68 @@ describe('the build for phones', () => {
     const dist = path.join(dir, `dist-${mode}`);
     fs.mkdirSync(path.join(dist, '.vite'), { recursive: true });
     if (mode) fs.writeFileSync(path.join(dist, SETTINGS_RECORD), JSON.stringify({ mode, digest: 'x' }));
-    const refusal = capRefusal(args, dist);
+    const refusal = capRefusal(args, dist, real);
     expect(refusal !== '').toBe(refused);
     if (refused) expect(refusal).toContain('npm run build:native');
+  });
+
+  it.each([
+    [
+      'nothing',
+      {},
+      'missing: ZM_PHOTO_API_KEY, ZM_OAUTH_CLIENT_ID, ZM_OAUTH_CLIENT_SECRET, ZM_PICTURE_SERVICE_URL, ZM_LOGIN_SERVICE_URL, ZM_ACCOUNT_PAGES_URL, ZM_REDIRECT_SERVICE_URL)',
+    ],
+    [
+      'only the keys',
+      {
+        ...real,
+        ZM_PICTURE_SERVICE_URL: '',
+        ZM_LOGIN_SERVICE_URL: '',
+        ZM_ACCOUNT_PAGES_URL: '',
+        ZM_REDIRECT_SERVICE_URL: '',
+      },
+      '(missing: ZM_PICTURE_SERVICE_URL, ZM_LOGIN_SERVICE_URL, ZM_ACCOUNT_PAGES_URL, ZM_REDIRECT_SERVICE_URL)',
+    ],
+    [
+      'a path for the login service',
+      { ...real, ZM_LOGIN_SERVICE_URL: '/login/' },
+      '(not an absolute http(s) address: ZM_LOGIN_SERVICE_URL)',
+    ],
+    [
+      'the development key',
+      { ...real, ZM_PHOTO_API_KEY: DEFAULT_PHOTO_API_KEY },
+      '(set to the development value: ZM_PHOTO_API_KEY)',
+    ],
+    ['everything', real, 'The settings for phones are all given: run "npm run build:native"'],
+  ])('cap sync of a production build with %s set names what the build for phones lacks', (_name, settings, named) => {
+    const dist = path.join(dir, 'dist-named');
+    fs.mkdirSync(path.join(dist, '.vite'), { recursive: true });
+    fs.writeFileSync(path.join(dist, SETTINGS_RECORD), JSON.stringify({ mode: 'production', digest: 'x' }));
+    const refusal = capRefusal(['sync'], dist, settings);
+    expect(refusal).toContain(named);
+    expect(refusal).toContain(releaseSettingsProblem(settings));
+  });
+
+  it('reads the settings for phones as the build does: the environment over .env.native.local', async () => {
+    const project = path.join(dir, 'project');
+    fs.mkdirSync(project, { recursive: true });
+    fs.writeFileSync(
+      path.join(project, '.env.native.local'),
+      'ZM_LOGIN_SERVICE_URL=https://login.example/\nZM_OAUTH_CLIENT_ID=1\n',
+    );
+    fs.writeFileSync(
+      path.join(project, '.env.production.local'),
+      'ZM_PICTURE_SERVICE_URL=https://elsewhere.example/\n',
+    );
+    const before = process.env.ZM_OAUTH_CLIENT_ID;
+    process.env.ZM_OAUTH_CLIENT_ID = '2';
+    try {
+      const settings = await nativeSettings(project);
+      expect(settings).toMatchObject({ ZM_LOGIN_SERVICE_URL: 'https://login.example/', ZM_OAUTH_CLIENT_ID: '2' });
+      expect(settings.ZM_PICTURE_SERVICE_URL).toBeUndefined();
+    } finally {
+      if (before === undefined) delete process.env.ZM_OAUTH_CLIENT_ID;
+      else process.env.ZM_OAUTH_CLIENT_ID = before;
+    }
   });
 });

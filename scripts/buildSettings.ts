@@ -1,12 +1,20 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { DEFAULT_OAUTH_CLIENT_ID, DEFAULT_OAUTH_CLIENT_SECRET, DEFAULT_PHOTO_API_KEY } from '../server/config.ts';
 
 /** Where a build records the settings it was made with, inside its output folder. */
 export const SETTINGS_RECORD = path.join('.vite', 'zm-settings.json');
 
 /** Settings a build for phones must be given: the development values must never ship in one. */
 export const RELEASE_SETTINGS = ['ZM_PHOTO_API_KEY', 'ZM_OAUTH_CLIENT_ID', 'ZM_OAUTH_CLIENT_SECRET'] as const;
+
+/** The development values of the release settings, which a build for phones must not use. */
+export const DEVELOPMENT_SETTINGS: Record<(typeof RELEASE_SETTINGS)[number], string> = {
+  ZM_PHOTO_API_KEY: DEFAULT_PHOTO_API_KEY,
+  ZM_OAUTH_CLIENT_ID: DEFAULT_OAUTH_CLIENT_ID,
+  ZM_OAUTH_CLIENT_SECRET: DEFAULT_OAUTH_CLIENT_SECRET,
+};
 
 /**
  * The service addresses a build for phones must be given: each defaults to the page's origin, which
@@ -66,7 +74,7 @@ function isServiceAddress(text: string): boolean {
  */
 export function releaseSettingsProblem(
   env: Record<string, string | boolean | undefined>,
-  development: Record<string, string>,
+  development: Record<string, string> = DEVELOPMENT_SETTINGS,
 ): string {
   const missing = [...RELEASE_SETTINGS, ...SERVICE_ADDRESSES].filter((name) => !given(env, name));
   const developmentValues = RELEASE_SETTINGS.filter(
@@ -85,6 +93,12 @@ export function releaseSettingsProblem(
     `${SERVICE_ADDRESSES.join(', ')} (${parts.join('; ')}). ` +
     'Set them in the environment or in .env.native.local, then run "npm run build:native".'
   );
+}
+
+/** The ZM_ settings a build for phones in `root` would use now: the environment over the .env files. */
+export async function nativeSettings(root: string): Promise<Record<string, string>> {
+  const { loadEnv } = await import('vite');
+  return loadEnv(NATIVE_MODE, root, 'ZM_');
 }
 
 /** Vite plugin: writes the settings record into the output folder. */

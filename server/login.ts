@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { CODE_LIFETIME_MS, TOKEN_LIFETIME_MS } from './config.ts';
 import { HttpError, type ServiceContext } from './http.ts';
-import { once, single, validation } from './schemas.ts';
+import { once, single, validation, type Checked } from './schemas.ts';
 import { newSecret, safeEqual, sha256, verifyPassword } from './security.ts';
 
 const MAX_USERNAME = 100;
@@ -35,8 +35,6 @@ const TOKEN = validation({
 
 const CREDENTIALS = { ...CREDENTIAL_RULES, attachValidation: true };
 
-type Texts<K extends string> = Partial<Record<K, string>>;
-
 /**
  * Login service: the credentials request answers an authorisation code, the token request trades
  * it for an access token. Both take their parameters in the query and carry no body.
@@ -47,9 +45,8 @@ export async function loginService(app: FastifyInstance, ctx: ServiceContext): P
     reply.header('Pragma', 'no-cache');
   });
 
-  // The schema requires the user name and the password.
-  type CredentialsQuery = { login_id?: string; username: string; password: string };
-  app.post<{ Querystring: CredentialsQuery }>('/', CREDENTIALS, async (request) => {
+  app.post<Checked<typeof CREDENTIALS>>('/', CREDENTIALS, async (request) => {
+    // Past this the query holds the user name and the password its type promises.
     const broken = request.validationError;
     if (broken instanceof HttpError) return refused(broken.code, broken.message);
     if (broken) throw broken;
@@ -74,8 +71,7 @@ export async function loginService(app: FastifyInstance, ctx: ServiceContext): P
     return { boolSuccess: true, arrUrlParams: { code } };
   });
 
-  type TokenQuery = Texts<'client_id' | 'client_secret' | 'grant_type' | 'code'>;
-  app.post<{ Querystring: TokenQuery }>('/service/oauth/access_token/', TOKEN, async (request) => {
+  app.post<Checked<typeof TOKEN>>('/service/oauth/access_token/', TOKEN, async (request) => {
     const { client_id: clientId, client_secret: secret, grant_type: grantType, code } = request.query;
     const client = ctx.clients.find((c) => c.id === clientId);
     // Compare against a secret even for an unknown client, so both take the same time.

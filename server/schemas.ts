@@ -56,14 +56,14 @@ export interface ProtocolStringOptions extends StringOptions {
 }
 
 /** One parameter's rules and the protocol's reply when they are broken. */
-export interface Field<S extends TSchema = TSchema> {
+export interface Field<S extends TSchema = TSchema, R extends boolean = boolean> {
   schema: S;
   /** The reply for a broken rule; a parameter without one may only not be repeated. */
   refuse?: () => HttpError;
   /** A repeated parameter gets `refuse` too, instead of the general reply for repetition. */
   refuseRepeated?: boolean;
   /** A missing parameter gets `refuse`; otherwise a parameter may be left out. */
-  required?: boolean;
+  required?: R;
 }
 
 /** A parameter that may appear at most once: repeated, it arrives as a list. */
@@ -72,7 +72,11 @@ export function once(schema: ProtocolStringOptions = {}, refuse?: () => HttpErro
 }
 
 /** A parameter whose every fault, repetition and (when required) absence included, gets the one reply. */
-export function single(schema: ProtocolStringOptions, refuse: () => HttpError, required = false): Field<TString> {
+export function single<R extends boolean = false>(
+  schema: ProtocolStringOptions,
+  refuse: () => HttpError,
+  required: R = false as R,
+): Field<TString, R> {
   return { ...once(schema, refuse), refuseRepeated: true, required };
 }
 
@@ -112,12 +116,15 @@ interface Parts {
 }
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never;
-// A path parameter is there whenever the route matched; any other may be left out as far as the
-// type says (a required one is refused before the handler runs).
+// A path parameter is there whenever the route matched, and so is a required one (it is refused
+// before the handler runs, or attached as the request's validation error); any other may be left out.
+type RequiredKeys<G, Part> = {
+  [K in keyof G]: Part extends 'params' ? K : G[K] extends { required?: true } ? K : never;
+}[keyof G];
 type GroupType<G, Part> = G extends Group
-  ? Part extends 'params'
-    ? { [K in keyof G]: Static<G[K]['schema']> }
-    : { [K in keyof G]?: Static<G[K]['schema']> }
+  ? { [K in RequiredKeys<G, Part>]: Static<G[K]['schema']> } & {
+      [K in Exclude<keyof G, RequiredKeys<G, Part>>]?: Static<G[K]['schema']>;
+    }
   : never;
 type PartType<P, Part> = P extends Groups ? UnionToIntersection<GroupType<P[number], Part>> : unknown;
 
