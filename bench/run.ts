@@ -9,6 +9,7 @@
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { chainTable, type ChainRun } from './chain';
 import { lighthouseRun, type LighthouseFigures, type ThrottlingMethod } from './lighthouse';
 import { benchOffline } from './offline';
 import { serve } from './serve';
@@ -44,6 +45,8 @@ interface Row {
 }
 
 const rows: Row[] = [];
+/** The chain tables, printed after the figures. */
+const chains: string[] = [];
 const row = (r: Partial<Row> & Pick<Row, 'section' | 'figure' | 'median'>) =>
   rows.push({ p95: '', spread: '', starter: '', ratio: '', budget: '', ok: undefined, ...r });
 const ms = (v: number) => `${Math.round(v)} ms`;
@@ -60,7 +63,7 @@ const HOME_FIRST_LOAD_MS = 500;
 const SHELL_FILE = /\/(?:sw\.js|manifest\.webmanifest|icons\/[^/]+)$/;
 
 type Screen = 'home' | 'search' | 'starter';
-type NumericFigure = Exclude<keyof LighthouseFigures, 'requests'>;
+type NumericFigure = Exclude<keyof LighthouseFigures, 'requests' | 'chain' | 'throttling'>;
 
 async function lighthouseSection(): Promise<void> {
   const app = await serve({ dist: 'dist', seedPictures: 10_000 });
@@ -79,7 +82,15 @@ async function lighthouseSection(): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       for (const method of methods)
         for (const name of Object.keys(targets) as Screen[])
-          runs[method][name].push(await lighthouseRun(targets[name], method));
+          runs[method][name].push(
+            await lighthouseRun(
+              targets[name],
+              method,
+              name === 'starter'
+                ? undefined
+                : { entryPath: `/${entrySize('dist').file}`, designedWaitMs: name === 'home' ? HOME_FIRST_LOAD_MS : 0 },
+            ),
+          );
     }
   } finally {
     await app.stop();
@@ -154,6 +165,19 @@ async function lighthouseSection(): Promise<void> {
         });
       }
     }
+  }
+  for (const screen of ['home', 'search'] as const) {
+    const loads = runs.devtools[screen];
+    const read = loads.map((r) => r.chain).filter((c): c is ChainRun => typeof c === 'object');
+    const unread = loads.map((r) => r.chain).filter((c) => typeof c === 'string');
+    chains.push(
+      (read.length
+        ? chainTable(`Chain to the first picture, applied throttling, ${screen} screen`, read, loads[0].throttling)
+        : '') +
+        (unread.length
+          ? `\n${screen} screen: ${unread.length} loads without a chain: ${[...new Set(unread)].join('; ')}`
+          : ''),
+    );
   }
   // The worker and the manifest come after the first screen: none of their files may load before its paint.
   for (const screen of ['home', 'search'] as const) {
@@ -402,6 +426,7 @@ async function main(): Promise<void> {
     await serviceSection();
   }
   print();
+  for (const chain of chains) console.log(`\n${chain}`);
   if (rows.some((r) => r.ok === false)) process.exitCode = 1;
 }
 

@@ -148,6 +148,8 @@ void Promise.all([router.isReady(), tagRead, startTable]).then(([, tag]) => {
   // The start-up restores the stored sign-in: it must run before the first screen sends a request.
   ready.markReady();
   app.mount('#app');
+  // For the benchmark's chain from navigation to the first picture.
+  performance.mark('zm-app-mounted');
   // What later screens need (their code, the sanitiser, the alert code that the no-connection alert
   // uses), fetched while still online, but only once the first screen has its content, so that it
   // does not share the connection with its pictures.
