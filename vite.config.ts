@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
 import { NATIVE_MODE, recordSettings, releaseSettingsProblem } from './scripts/buildSettings.ts';
+import { firstPaint, firstPaintStyles } from './scripts/firstPaint.ts';
 import { securityPolicy } from './scripts/securityPolicy.ts';
 import { DEFAULT_OAUTH_CLIENT_ID, DEFAULT_OAUTH_CLIENT_SECRET, DEFAULT_PHOTO_API_KEY } from './server/config.ts';
 
@@ -114,10 +115,12 @@ const CONFIG: UserConfig = {
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } },
     }),
+    firstPaint(),
     preloadFirstScreen(),
     securityPolicy(),
     offlineShell(),
     scriptsBeforeStyles(),
+    firstPaintStyles(),
     recordSettings(),
     precompress(),
   ],
