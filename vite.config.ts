@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
 import { NATIVE_MODE, recordSettings, releaseSettingsProblem } from './scripts/buildSettings.ts';
 import { firstPaint, firstPaintStyles } from './scripts/firstPaint.ts';
+import { earlyList } from './scripts/earlyList.ts';
 import { securityPolicy } from './scripts/securityPolicy.ts';
 import { DEFAULT_OAUTH_CLIENT_ID, DEFAULT_OAUTH_CLIENT_SECRET, DEFAULT_PHOTO_API_KEY } from './server/config.ts';
 
@@ -116,6 +117,8 @@ const CONFIG: UserConfig = {
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } },
     }),
     firstPaint(),
+    // Its request goes before the first screen's files, which would otherwise take every connection.
+    earlyList(),
     preloadFirstScreen(),
     securityPolicy(),
     offlineShell(),

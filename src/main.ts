@@ -10,6 +10,7 @@ import './theme/index.css';
 
 import App from './App.vue';
 import { loadConfig } from './app/config';
+import { adoptingFetch, takeEarlyList } from './app/earlyList';
 import { registerOfflineShell } from './app/offlineShell';
 import { SERVICES, type AppServices } from './app/context';
 import { LinkHandler, defaultLinkStrategy } from './app/linkHandler';
@@ -53,7 +54,8 @@ linkHandler.install(document);
 
 const config = loadConfig();
 const events = new EventBus();
-const http = new HttpClient(events);
+// The search screen opened by its address finds its first list request already sent by the page.
+const http = new HttpClient(events, adoptingFetch(takeEarlyList()));
 const storage = new LocalStorage();
 const appGroup = createAppGroupStore();
 const settings = new Settings(storage, appGroup);
