@@ -103,11 +103,8 @@ async function lighthouseSection(): Promise<void> {
   const times =
     (factor: number, fmt: (v: number) => string): Budget =>
     (s) => ({ limit: factor * s, text: `<= ${fmt(factor * s)} (${factor}x)` });
-  const { blockingRatio, blockingMsStarterZero, paintRatio } = LIGHTHOUSE_BUDGET;
-  const blocking: Budget = (s) =>
-    s > 0
-      ? { limit: blockingRatio * s, text: `<= ${ms(blockingRatio * s)} (${blockingRatio}x)` }
-      : { limit: blockingMsStarterZero, text: `<= ${blockingMsStarterZero} ms (starter 0)` };
+  const { maxBlockingMs, paintRatio, firstPaintRatio } = LIGHTHOUSE_BUDGET;
+  const blocking: Budget = () => ({ limit: maxBlockingMs, text: `<= ${maxBlockingMs} ms` });
   const paint: Budget = (s, screen) =>
     screen === 'search'
       ? { limit: paintRatio * s, text: `<= ${ms(paintRatio * s)} (${paintRatio}x)` }
@@ -127,7 +124,7 @@ async function lighthouseSection(): Promise<void> {
     ],
     devtools: [
       ['score', 'performance score', (v) => String(Math.round(v)), undefined],
-      ['fcpMs', 'first contentful paint', ms, undefined],
+      ['fcpMs', 'first contentful paint', ms, times(firstPaintRatio, ms)],
       ['lcpMs', 'largest contentful paint', ms, paint],
       ['tbtMs', 'total blocking time', ms, blocking],
       [
