@@ -150,6 +150,28 @@ describe('the app takes the early answer', () => {
     expect(await (await f(early().url, { method: 'GET', headers: early().headers })).text()).toBe('early');
   });
 
+  it.each([
+    ['the same account throughout', 'Bearer A', true],
+    ['a sign-in while the answer travels', 'Bearer B', false],
+  ])('keeps the taken answer in the response cache only for the account that asked: %s', async (_name, later, kept) => {
+    let answer: (r: Response) => void = () => undefined;
+    const reply = new Promise<Response>((resolve) => (answer = resolve));
+    const url = 'http://app.test/pictures/api_photo?page=1&epp=16';
+    const network = vi.fn(() => Promise.resolve(Response.json({ _meta: { item_count: 0 } })));
+    const http = new HttpClient(
+      new EventBus(),
+      adoptingFetch({ url, headers: { Accept: 'application/json', Authorization: 'Bearer A' }, reply }, network),
+    );
+    http.defaults.headers.common = { Accept: 'application/json', Authorization: 'Bearer A' };
+    http.createCache('list');
+    const first = new Promise((done) => http.get(url, { cache: 'list' }).success(done));
+    http.defaults.headers.common.Authorization = later;
+    answer(Response.json({ _meta: { item_count: 1 } }));
+    await first;
+    await new Promise((done) => http.get(url, { cache: 'list' }).success(done));
+    expect(network).toHaveBeenCalledTimes(kept ? 0 : 1);
+  });
+
   it('is found once and only when the page left a request', () => {
     const page: Record<string, unknown> = { [EARLY_LIST_GLOBAL]: early() };
     expect(takeEarlyList(page)?.url).toBe(early().url);
