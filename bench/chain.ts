@@ -4,6 +4,7 @@
  * profile's throughput). A gap far above its floor is time the app spends, not the network.
  */
 import type { NetworkItem } from './lighthouse';
+import { median } from './stats';
 
 /** The mark the app sets once it has mounted. */
 export const MOUNTED_MARK = 'zm-app-mounted';
@@ -21,7 +22,9 @@ export const LINKS = [
 export interface ChainRun {
   /** When each link ended, in ms after navigation, in the order of LINKS. */
   at: number[];
-  /** The least each link's step (from the link before, or navigation) takes on this network. */
+  /** The link each one waited for (its index; -1 for navigation). */
+  after: number[];
+  /** The least each link's step (from the link it waited for) takes on this network. */
   floor: number[];
 }
 
@@ -75,21 +78,30 @@ export function chainOf(input: ChainInput): ChainRun | string {
   // imports, the language table): their bytes, and one round trip more when one of them was asked
   // for only after the entry chunk had arrived.
   const beforeMount = requests.filter(
-    (r) => r !== entry && (r.networkEndTime ?? Infinity) > entryEnd && (r.networkEndTime ?? Infinity) <= mounted,
+    (r) =>
+      r !== entry &&
+      !isList(r) &&
+      !isPicture(r) &&
+      (r.networkEndTime ?? Infinity) > entryEnd &&
+      (r.networkEndTime ?? Infinity) <= mounted,
   );
   const mountFloor =
     (beforeMount.some((r) => (r.networkRequestTime ?? 0) >= entryEnd) ? throttling.roundTripMs : 0) +
     beforeMount.reduce((n, r) => n + (r.transferSize ?? 0), 0) / throttling.bytesPerMs;
+  const at = [
+    document!.networkEndTime!,
+    entryEnd,
+    mounted,
+    list!.networkRequestTime!,
+    list!.networkEndTime!,
+    picture!.networkRequestTime!,
+    input.paintedMs,
+  ];
   return {
-    at: [
-      document!.networkEndTime!,
-      entryEnd,
-      mounted,
-      list!.networkRequestTime!,
-      list!.networkEndTime!,
-      picture!.networkRequestTime!,
-      input.paintedMs,
-    ],
+    // The list request waits for what had happened when it went out: the page (sent by the page
+    // itself), the entry chunk (sent while the app mounted) or the mounted app.
+    after: [-1, 0, 1, [2, 1, 0].find((i) => at[i] <= at[3]) ?? -1, 3, 4, 5],
+    at,
     floor: [
       fetchMs(document!),
       fetchMs(entry!),
@@ -102,31 +114,44 @@ export function chainOf(input: ChainInput): ChainRun | string {
   };
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const ms = (v: number) => `${Math.round(v)}`;
 const range = (values: number[]) => `${ms(Math.min(...values))}–${ms(Math.max(...values))}`;
 
 /** The chain of several loads of one screen as a table: medians with the spread of the runs. */
 export function chainTable(title: string, runs: ChainRun[], throttling: Throttling): string {
-  const header = ['link', 'at ms (median)', 'spread', 'gap ms (median)', 'spread', 'floor ms', 'gap - floor'];
+  const header = ['link', 'at ms (median)', 'spread', 'after', 'gap ms (median)', 'spread', 'floor ms', 'gap - floor'];
   const lines: string[][] = [header];
-  const gaps = runs.map((r) => r.at.map((t, i) => t - (i === 0 ? 0 : r.at[i - 1])));
+  const gaps = runs.map((r) => r.at.map((t, i) => t - (r.after[i] < 0 ? 0 : r.at[r.after[i]])));
+  const nameOf = (i: number) => (i < 0 ? 'navigation' : LINKS[i]);
   LINKS.forEach((name, i) => {
     const at = runs.map((r) => r.at[i]);
     const gap = gaps.map((g) => g[i]);
     const floor = median(runs.map((r) => r.floor[i]));
-    lines.push([name, ms(median(at)), range(at), ms(median(gap)), range(gap), ms(floor), ms(median(gap) - floor)]);
+    const after = [...new Set(runs.map((r) => nameOf(r.after[i])))].join(' / ');
+    lines.push([
+      name,
+      ms(median(at)),
+      range(at),
+      after,
+      ms(median(gap)),
+      range(gap),
+      ms(floor),
+      ms(median(gap) - floor),
+    ]);
   });
+  // The floor of the whole chain is its longest path: the picture painted needs its own bytes and the mounted app.
+  const floorOf = (r: ChainRun) => {
+    const upTo: number[] = [];
+    r.floor.forEach((f, i) => (upTo[i] = (r.after[i] < 0 ? 0 : upTo[r.after[i]]) + f));
+    return Math.max(upTo[LINKS.length - 1], upTo[2]);
+  };
   const total = runs.map((r) => r.at[r.at.length - 1]);
-  const floorTotal = median(runs.map((r) => r.floor.reduce((a, b) => a + b, 0)));
+  const floorTotal = median(runs.map(floorOf));
   lines.push([
     'navigation to first picture',
     ms(median(total)),
     range(total),
+    '',
     '',
     '',
     ms(floorTotal),
