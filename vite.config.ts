@@ -5,6 +5,8 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
 import { NATIVE_MODE, recordSettings, releaseSettingsProblem } from './scripts/buildSettings.ts';
+import { firstPaint, firstPaintStyles } from './scripts/firstPaint.ts';
+import { earlyList } from './scripts/earlyList.ts';
 import { securityPolicy } from './scripts/securityPolicy.ts';
 
 // @ionic/core declares no sideEffects, which pulls every component into the entry chunk.
@@ -107,11 +109,15 @@ const CONFIG: UserConfig = {
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } },
     }),
+    firstPaint(),
+    // Its request goes before the first screen's files, which would otherwise take every connection.
+    earlyList(),
     preloadFirstScreen(),
     securityPolicy(),
     phoneViewport(),
     offlineShell(),
     scriptsBeforeStyles(),
+    firstPaintStyles(),
     recordSettings(),
     precompress(),
   ],

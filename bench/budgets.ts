@@ -9,14 +9,14 @@ export const SIZE_BUDGET_KB = 140;
 export const ENTRY_BUDGET_RATIO = 1.2;
 
 export const LIGHTHOUSE_BUDGET = {
-  /** Performance score with simulated throttling, at least. */
-  minScore: 95,
-  /** Total blocking time with applied throttling, against the starter's ... */
-  blockingRatio: 1.5,
-  /** ... or at most this when the starter blocks for no time at all. */
-  blockingMsStarterZero: 50,
+  /** Performance score with simulated throttling, at least (the starter scores 99). */
+  minScore: 98,
+  /** Total blocking time with applied throttling, at most. */
+  maxBlockingMs: 50,
   /** Largest contentful paint with applied throttling, against the starter's (the home screen adds its designed wait). */
-  paintRatio: 1.3,
+  paintRatio: 1.15,
+  /** First contentful paint with applied throttling, against the starter's. */
+  firstPaintRatio: 1,
   /** Bytes before the largest paint, the screen's own pictures left out, against the starter's. */
   bytesBeforePaintRatio: 1.5,
 };

@@ -7,6 +7,7 @@
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumPath } from '../e2e/chromium';
+import { chainOf, MOUNTED_MARK, type ChainRun, type Throttling } from './chain';
 
 export interface LighthouseFigures {
   score: number;
@@ -23,6 +24,17 @@ export interface LighthouseFigures {
   observedLcpMs: number;
   /** Every request of the observed load. */
   requests: NetworkItem[];
+  /** The chain to the first picture, when asked for (or why it could not be read). */
+  chain?: ChainRun | string;
+  /** The throttling the load ran with (applied throttling) or computed with (simulated). */
+  throttling: Throttling;
+}
+
+export interface ChainOptions {
+  /** Path of the entry chunk in the built page. */
+  entryPath: string;
+  /** The screen's designed wait between mounting and its first list request. */
+  designedWaitMs: number;
 }
 
 export type ThrottlingMethod = 'simulate' | 'devtools';
@@ -44,11 +56,12 @@ class LighthouseRuntimeError extends Error {}
 export async function lighthouseRun(
   url: string,
   throttlingMethod: ThrottlingMethod,
+  chain?: ChainOptions,
   attempts = 3,
 ): Promise<LighthouseFigures> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await lighthouseOnce(url, throttlingMethod);
+      return await lighthouseOnce(url, throttlingMethod, chain);
     } catch (error) {
       if (!(error instanceof LighthouseRuntimeError) || attempt >= attempts) throw error;
       console.warn(`${error.message}; run ${attempt + 1} of ${attempts}`);
@@ -56,7 +69,11 @@ export async function lighthouseRun(
   }
 }
 
-async function lighthouseOnce(url: string, throttlingMethod: ThrottlingMethod): Promise<LighthouseFigures> {
+async function lighthouseOnce(
+  url: string,
+  throttlingMethod: ThrottlingMethod,
+  chain: ChainOptions | undefined,
+): Promise<LighthouseFigures> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: [
@@ -84,13 +101,21 @@ async function lighthouseOnce(url: string, throttlingMethod: ThrottlingMethod): 
       if (typeof value !== 'number') throw new Error(`Lighthouse measured no ${id} on ${url}`);
       return value;
     };
+    const t = lhr.configSettings.throttling;
+    const throttling: Throttling =
+      throttlingMethod === 'devtools'
+        ? { roundTripMs: t.requestLatencyMs ?? 0, bytesPerMs: ((t.downloadThroughputKbps ?? 0) * 1024) / 8 / 1000 }
+        : { roundTripMs: t.rttMs ?? 0, bytesPerMs: ((t.throughputKbps ?? 0) * 1024) / 8 / 1000 };
+    const before = bytesBefore(lhr, url);
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       fcpMs: audit('first-contentful-paint'),
       lcpMs: audit('largest-contentful-paint'),
       tbtMs: audit('total-blocking-time'),
       bytes: audit('total-byte-weight'),
-      ...bytesBefore(lhr, url),
+      ...before,
+      throttling,
+      chain: chain && chainOf({ ...chain, ...observedChain(lhr, before.observedLcpMs), throttling }),
     };
   } finally {
     chrome.kill();
@@ -114,4 +139,30 @@ function bytesBefore(
     observedLcpMs: lcp,
     requests,
   };
+}
+
+/**
+ * The requests on the clock of navigation (Lighthouse counts their times from the first request)
+ * and the moment the app set its mounted mark.
+ */
+function observedChain(
+  lhr: { audits: Record<string, { details?: unknown }> },
+  paintedMs: number,
+): { requests: NetworkItem[]; mountedMs: number | undefined; paintedMs: number } {
+  const metrics = (lhr.audits.metrics?.details as { items?: Array<Record<string, number>> } | undefined)?.items?.[0];
+  const network = lhr.audits['network-requests']?.details as
+    { items?: NetworkItem[]; debugData?: { networkStartTimeTs?: number } } | undefined;
+  const originTs = metrics?.observedTimeOriginTs;
+  const startTs = network?.debugData?.networkStartTimeTs;
+  const offset = typeof originTs === 'number' && typeof startTs === 'number' ? (startTs - originTs) / 1000 : 0;
+  const shift = (v: number | undefined) => (v === undefined ? undefined : v + offset);
+  const requests = (network?.items ?? []).map((r) => ({
+    ...r,
+    networkRequestTime: shift(r.networkRequestTime),
+    networkEndTime: shift(r.networkEndTime),
+  }));
+  const marks = (
+    lhr.audits['user-timings']?.details as { items?: Array<{ name: string; startTime: number }> } | undefined
+  )?.items;
+  return { requests, mountedMs: marks?.find((m) => m.name === MOUNTED_MARK)?.startTime, paintedMs };
 }

@@ -9,6 +9,7 @@
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { chainTable, type ChainRun } from './chain';
 import { lighthouseRun, type LighthouseFigures, type ThrottlingMethod } from './lighthouse';
 import { benchAudits } from './audits';
 import { benchOffline } from './offline';
@@ -45,6 +46,8 @@ interface Row {
 }
 
 const rows: Row[] = [];
+/** The chain tables, printed after the figures. */
+const chains: string[] = [];
 const row = (r: Partial<Row> & Pick<Row, 'section' | 'figure' | 'median'>) =>
   rows.push({ p95: '', spread: '', starter: '', ratio: '', budget: '', ok: undefined, ...r });
 const ms = (v: number) => `${Math.round(v)} ms`;
@@ -61,7 +64,7 @@ const HOME_FIRST_LOAD_MS = 500;
 const SHELL_FILE = /\/(?:sw\.js|manifest\.webmanifest|icons\/[^/]+)$/;
 
 type Screen = 'home' | 'search' | 'starter';
-type NumericFigure = Exclude<keyof LighthouseFigures, 'requests'>;
+type NumericFigure = Exclude<keyof LighthouseFigures, 'requests' | 'chain' | 'throttling'>;
 
 async function lighthouseSection(): Promise<void> {
   const app = await serve({ dist: 'dist', seedPictures: 10_000 });
@@ -80,7 +83,15 @@ async function lighthouseSection(): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       for (const method of methods)
         for (const name of Object.keys(targets) as Screen[])
-          runs[method][name].push(await lighthouseRun(targets[name], method));
+          runs[method][name].push(
+            await lighthouseRun(
+              targets[name],
+              method,
+              name === 'starter'
+                ? undefined
+                : { entryPath: `/${entrySize('dist').file}`, designedWaitMs: name === 'home' ? HOME_FIRST_LOAD_MS : 0 },
+            ),
+          );
     }
   } finally {
     await app.stop();
@@ -93,11 +104,8 @@ async function lighthouseSection(): Promise<void> {
   const times =
     (factor: number, fmt: (v: number) => string): Budget =>
     (s) => ({ limit: factor * s, text: `<= ${fmt(factor * s)} (${factor}x)` });
-  const { blockingRatio, blockingMsStarterZero, paintRatio } = LIGHTHOUSE_BUDGET;
-  const blocking: Budget = (s) =>
-    s > 0
-      ? { limit: blockingRatio * s, text: `<= ${ms(blockingRatio * s)} (${blockingRatio}x)` }
-      : { limit: blockingMsStarterZero, text: `<= ${blockingMsStarterZero} ms (starter 0)` };
+  const { maxBlockingMs, paintRatio, firstPaintRatio } = LIGHTHOUSE_BUDGET;
+  const blocking: Budget = () => ({ limit: maxBlockingMs, text: `<= ${maxBlockingMs} ms` });
   const paint: Budget = (s, screen) =>
     screen === 'search'
       ? { limit: paintRatio * s, text: `<= ${ms(paintRatio * s)} (${paintRatio}x)` }
@@ -117,7 +125,7 @@ async function lighthouseSection(): Promise<void> {
     ],
     devtools: [
       ['score', 'performance score', (v) => String(Math.round(v)), undefined],
-      ['fcpMs', 'first contentful paint', ms, undefined],
+      ['fcpMs', 'first contentful paint', ms, times(firstPaintRatio, ms)],
       ['lcpMs', 'largest contentful paint', ms, paint],
       ['tbtMs', 'total blocking time', ms, blocking],
       [
@@ -155,6 +163,19 @@ async function lighthouseSection(): Promise<void> {
         });
       }
     }
+  }
+  for (const screen of ['home', 'search'] as const) {
+    const loads = runs.devtools[screen];
+    const read = loads.map((r) => r.chain).filter((c): c is ChainRun => typeof c === 'object');
+    const unread = loads.map((r) => r.chain).filter((c) => typeof c === 'string');
+    chains.push(
+      (read.length
+        ? chainTable(`Chain to the first picture, applied throttling, ${screen} screen`, read, loads[0].throttling)
+        : '') +
+        (unread.length
+          ? `\n${screen} screen: ${unread.length} loads without a chain: ${[...new Set(unread)].join('; ')}`
+          : ''),
+    );
   }
   // The worker and the manifest come after the first screen: none of their files may load before its paint.
   for (const screen of ['home', 'search'] as const) {
@@ -404,6 +425,7 @@ async function main(): Promise<void> {
   }
   if (wanted('audits')) for (const r of await benchAudits()) row(r);
   print();
+  for (const chain of chains) console.log(`\n${chain}`);
   if (rows.some((r) => r.ok === false)) process.exitCode = 1;
 }
 

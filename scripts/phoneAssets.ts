@@ -15,33 +15,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { readMark, SPLASH_BACKGROUND, SPLASH_MARK_SIDE, SPLASH_SIDE, type Mark } from './mark.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ASSETS_VERSION = '3.0.5';
 const SHARP_VERSION = '0.35.6';
-/** The app's background, behind the mark on the splash screens. */
-export const SPLASH_BACKGROUND = '#000000';
-
-export interface Mark {
-  defs: string;
-  tile: string;
-  glyph: string;
-  /** Side of the square viewBox. */
-  side: number;
-}
-
-/** The parts of the source mark: the gradient, the rounded tile and the white glyph. */
-export function readMark(svg: string): Mark {
-  const side = Number(/viewBox="0 0 (\d+(?:\.\d+)?) \1"/.exec(svg)?.[1]);
-  const defs = /<defs>[\s\S]*?<\/defs>/.exec(svg)?.[0];
-  const tile = /<rect id="tile"[^>]*\/>/.exec(svg)?.[0];
-  const glyph = /<g id="glyph"[\s\S]*?<\/g>/.exec(svg)?.[0];
-  if (!side || !defs || !tile || !glyph) {
-    throw new Error('the mark needs a square viewBox "0 0 N N", <defs>, <rect id="tile" .../> and <g id="glyph">');
-  }
-  return { defs, tile, glyph, side };
-}
-
 function svg(mark: Mark, size: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${mark.side} ${mark.side}">${mark.defs}${body}</svg>`;
 }
@@ -59,8 +37,8 @@ function fullBleed(mark: Mark): string {
 
 /** The images that @capacitor/assets expects, as SVG texts by file name. */
 export function capacitorInputs(mark: Mark): Record<string, string> {
-  const splashSide = 2732;
-  const markSide = 512;
+  const splashSide = SPLASH_SIDE;
+  const markSide = SPLASH_MARK_SIDE;
   const offset = (splashSide - markSide) / 2;
   return {
     // iOS and the Android launchers before adaptive icons.

@@ -10,6 +10,7 @@ import './theme/index.css';
 
 import App from './App.vue';
 import { loadConfig } from './app/config';
+import { adoptingFetch, takeEarlyList } from './app/earlyList';
 import { registerOfflineShell } from './app/offlineShell';
 import { SERVICES, type AppServices } from './app/context';
 import { LinkHandler, defaultLinkStrategy } from './app/linkHandler';
@@ -54,7 +55,8 @@ linkHandler.install(document);
 
 const config = loadConfig();
 const events = new EventBus();
-const http = new HttpClient(events);
+// The search screen opened by its address finds its first list request already sent by the page.
+const http = new HttpClient(events, adoptingFetch(takeEarlyList()));
 const storage = new LocalStorage();
 const appGroup = createAppGroupStore();
 const settings = new Settings(storage, appGroup);
@@ -150,6 +152,8 @@ void Promise.all([router.isReady(), tagRead, startTable]).then(([, tag]) => {
   // The start-up restores the stored sign-in: it must run before the first screen sends a request.
   ready.markReady();
   app.mount('#app');
+  // For the benchmark's chain from navigation to the first picture.
+  performance.mark('zm-app-mounted');
   // What later screens need (their code, the sanitiser, the alert code that the no-connection alert
   // uses), fetched while still online, but only once the first screen has its content, so that it
   // does not share the connection with its pictures.
