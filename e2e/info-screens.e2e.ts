@@ -67,6 +67,18 @@ test('the upload default starts on "private", keeps a choice and shows it in the
     .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).offsetHeight))) {
     expect(height).toBeGreaterThanOrEqual(44);
   }
+  // Each option reads whole, none cut short by a list narrower than its words.
+  await expect
+    .poll(() =>
+      options.evaluateAll(
+        (radios) =>
+          radios.filter((r) => {
+            const label = r.shadowRoot?.querySelector<HTMLElement>('.label-text-wrapper');
+            return !label || label.scrollWidth > label.clientWidth;
+          }).length,
+      ),
+    )
+    .toBe(0);
   await optionList(page).getByRole('radio', { name: 'public', exact: true }).click();
   await expect(optionList(page)).toHaveCount(0);
   await expect(choice).toHaveAccessibleName('Choose here, who can see your images., public');
