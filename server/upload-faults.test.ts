@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
+import { Writable } from 'node:stream';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DecodeQueue, ImageError, readJpegLayout, withoutMetadata } from './images.ts';
 import { CLIENT, jpeg, KEY, manyScansJpeg, PASSWORD, startInProcess, uploadForm, type Service } from './testing.ts';
 
@@ -588,6 +589,49 @@ describe('upload bodies', () => {
       expect(reply.text).toMatch(message);
       await Promise.all(arriving);
     } finally {
+      await svc.close();
+    }
+  });
+
+  // Seen to fail before: the gone folder answered 400 "not a complete multipart form: ENOENT … open
+  // '/tmp/…'" and was logged at info.
+  it.each([
+    [
+      'the temporary folder is gone',
+      (svc: Service) => fs.rmSync(svc.store.tmpDir, { recursive: true }),
+      500,
+      { error: 'internal_error', message: 'The service failed to answer this request' },
+      50,
+    ],
+    [
+      'the disk is too full for the body',
+      () =>
+        vi.spyOn(fs, 'createWriteStream').mockImplementationOnce(
+          () =>
+            new Writable({
+              write: (_chunk, _encoding, done) =>
+                done(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })),
+            }) as fs.WriteStream,
+        ),
+      507,
+      { error: 'insufficient_storage', message: expect.stringMatching(/disk is full/) },
+      40,
+    ],
+  ])('blames the service, not the client, when %s', async (_name, breakDisk, status, answer, level) => {
+    const svc = await startInProcess({ seedPictures: 0 });
+    try {
+      const auth = await svc.signIn('demo');
+      breakDisk(svc);
+      const from = svc.logs.length;
+      const res = await svc.post('/pictures/api_photo', {
+        headers: { Authorization: auth, zm_api_key: KEY },
+        body: uploadForm(await jpeg(64, 48)),
+      });
+      expect(res.status).toBe(status);
+      expect(await res.json()).toEqual(answer);
+      expect(Math.max(...logLines(svc, from).map((l) => l.level))).toBe(level);
+    } finally {
+      vi.restoreAllMocks();
       await svc.close();
     }
   });
