@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConfigError, parseConfig } from './config.ts';
 import { faultSequence } from './faults.ts';
@@ -124,6 +125,36 @@ describe('a service in fault mode', () => {
     });
     expect(preflight.status).toBeGreaterThanOrEqual(400);
     expect([...preflight.headers.keys()].filter((name) => name.startsWith('access-control-'))).toEqual([]);
+  });
+
+  // Seen to fail before: the rebound page's request was let through (200), its Origin matching its Host.
+  it('takes the Origin of its own addresses only, whatever Host the request names', async () => {
+    svc = await startInProcess({ faults: { rate: 0, seed: 3 }, publicUrl: 'https://pictures.example.org' });
+    const port = Number(new URL(svc.base).port);
+    const own = `127.0.0.1:${port}`;
+    const cases: Array<[string, string, number]> = [
+      // A page whose name was made to point at 127.0.0.1 sends its own name as Host and Origin.
+      [`rebound.example:${port}`, `http://rebound.example:${port}`, 403],
+      [own, `http://rebound.example:${port}`, 403],
+      [own, `http://127.0.0.1:${port + 1}`, 403],
+      [own, `http://${own}`, 200],
+      [`localhost:${port}`, `http://localhost:${port}`, 200],
+      [`[::1]:${port}`, `http://[::1]:${port}`, 200],
+      ['pictures.example.org', 'https://pictures.example.org', 200],
+    ];
+    const post = (host: string, origin: string) =>
+      new Promise<number>((resolve, reject) => {
+        const headers = { Host: host, Origin: origin, zm_api_key: KEY };
+        const req = http.request(`${svc!.base}/faults?rate=0`, { method: 'POST', headers }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    const seen = [];
+    for (const [host, origin] of cases) seen.push([host, origin, await post(host, origin)]);
+    expect(seen).toEqual(cases);
   });
 
   it('is off by default, without the switch', async () => {

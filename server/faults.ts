@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkApiKey } from './api-key.ts';
+import { networkAddresses } from './config.ts';
 import { originOf } from './csp.ts';
 import { HttpError } from './http.ts';
 
@@ -94,6 +95,20 @@ export interface SwitchGuard {
 }
 
 /**
+ * The origins of the service's own pages: its loopback names and the addresses it prints when
+ * open to the network, at the port it listens on, and the public address. Not the request's Host,
+ * which a page of any name made to point at this machine sends as its own.
+ */
+function ownOrigins(request: FastifyRequest, publicUrl: string | undefined): string[] {
+  const address = request.server.server.address();
+  const bound = typeof address === 'object' && address ? address : { address: '', port: request.socket.localPort };
+  const hosts = ['localhost', '127.0.0.1', '[::1]', ...networkAddresses(bound.address)];
+  return [...hosts.map((host) => `http://${host}:${bound.port}`), originOf(publicUrl)].filter(
+    (origin): origin is string => !!origin,
+  );
+}
+
+/**
  * The switch stops the photo API and the login for everyone, so it takes the photo API key (in the
  * query or the header, as the photo API does) and no page of another origin may use it: a bare
  * POST needs no preflight, so its Origin is checked as well.
@@ -102,8 +117,9 @@ function checkSwitch(request: FastifyRequest, guard: SwitchGuard): void {
   checkApiKey(request, guard.apiKey);
   const origin = request.headers.origin;
   if (origin === undefined) return;
-  const own = [`http://${request.headers.host}`, `https://${request.headers.host}`, originOf(guard.publicUrl)];
-  if (!own.includes(origin)) throw new HttpError(403, 'forbidden', 'Pages of other origins cannot change the faults');
+  if (!ownOrigins(request, guard.publicUrl).includes(origin)) {
+    throw new HttpError(403, 'forbidden', 'Pages of other origins cannot change the faults');
+  }
 }
 
 export function faultMode(app: FastifyInstance, dataDir: string, options: FaultOptions, guard: SwitchGuard): void {

@@ -310,34 +310,51 @@ const busy = () => new ImageError(503, 'The service is busy decoding other pictu
 /**
  * Decodes of one process: a few at a time, a few more waiting, the rest refused at once. An
  * upload is let in (`admit`) before its body is read, only while a place in the queue is left for
- * it and few bodies are arriving, so that no upload is refused after its whole body came.
+ * it and few bodies are arriving, so that no upload is refused after its whole body came. A body
+ * holds its place while it arrives, which may take minutes: so the bodies arriving are fewer than
+ * the places, and each account has only a few of them, or one account's slow uploads would take
+ * every place from the others.
  */
 export class DecodeQueue {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
-  /** Places held for admitted uploads whose bodies are still arriving. */
+  /** Places held for admitted uploads that have not started their decode: arriving or just read. */
   private held = 0;
   private arriving = 0;
+  private readonly arrivingOf = new Map<unknown, number>();
 
   constructor(
     readonly atOnce: number,
     readonly maxWaiting: number,
     readonly maxArriving = 16,
+    readonly maxArrivingPerAccount = 2,
   ) {}
 
-  /** Lets an upload in, or refuses it (503) when its body could not be taken now. */
-  admit(): Admission {
+  /** Lets an upload of `account` in, or refuses it (503) when its body could not be taken now. */
+  admit(account: unknown): Admission {
+    const ofAccount = this.arrivingOf.get(account) ?? 0;
+    if (ofAccount >= this.maxArrivingPerAccount) {
+      throw new ImageError(
+        503,
+        'The service is busy receiving your other uploads; try again when one of them has arrived',
+      );
+    }
     if (this.running + this.waiting.length + this.held >= this.atOnce + this.maxWaiting) throw busy();
     if (this.arriving >= this.maxArriving) {
       throw new ImageError(503, 'The service is busy receiving other uploads; try again in a moment');
     }
     this.arriving++;
+    this.arrivingOf.set(account, ofAccount + 1);
     this.held++;
     let arriving = true;
     let holds = true;
     const bodyRead = () => {
-      if (arriving) this.arriving--;
+      if (!arriving) return;
       arriving = false;
+      this.arriving--;
+      const left = this.arrivingOf.get(account)! - 1;
+      if (left > 0) this.arrivingOf.set(account, left);
+      else this.arrivingOf.delete(account);
     };
     const release = () => {
       bodyRead();
@@ -376,8 +393,11 @@ export class DecodeQueue {
 
 /**
  * Two at a time: each decode holds one of the four threads of the process's pool, which file
- * reads and the hashing of sign-ins share, so at least two are always left for those. Upload
- * bodies in memory stay at about 64 MB a process: the two being decoded (at most 20 MB each), and
- * up to 16 arriving ones, which go to disk as they come and hold at most about 1 MB each.
+ * reads and the hashing of sign-ins share, so at least two are always left for those. Sixteen
+ * more places, for bodies arriving or read and waiting their turn: at most 16 arriving, two of
+ * them of one account, so 16 arriving bodies still leave places to the ones read. Upload bodies in
+ * memory stay at about 64 MB a process: the two being decoded (at most 20 MB each) and the 16
+ * arriving ones, which go to disk as they come and hold at most about 1 MB each; the waiting ones
+ * are on disk only.
  */
-export const uploadDecodes = new DecodeQueue(2, 8, 16);
+export const uploadDecodes = new DecodeQueue(2, 16, 16, 2);

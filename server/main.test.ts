@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ConfigError, DEFAULT_PHOTO_API_KEY, parseConfig, READY_PREFIX, USAGE } from './config.ts';
 import { DEMO_ACCOUNTS } from './seed.ts';
-import { spawnService } from './spawn.ts';
+import { readyAddress, spawnService } from './spawn.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -97,6 +97,22 @@ describe('options', () => {
     [['--verbose']],
   ])('refuses %j', (argv) => {
     expect(() => parseConfig(argv, {})).toThrow(ConfigError);
+  });
+});
+
+describe('the ready line', () => {
+  // Output arrives in chunks: a line counts only once its end has arrived.
+  it.each([
+    ['a whole line', `${READY_PREFIX}127.0.0.1:4567\n`, 'http://127.0.0.1:4567'],
+    [
+      'a whole line ended by CR LF, after other output',
+      `starting\r\n${READY_PREFIX}[::1]:4567\r\n`,
+      'http://[::1]:4567',
+    ],
+    ['a line cut inside the port', `${READY_PREFIX}127.0.0.1:45`, undefined],
+    ['the prefix inside another line', `note: ${READY_PREFIX}127.0.0.1:4567\n`, undefined],
+  ])('%s', (_name, output, address) => {
+    expect(readyAddress(output)).toBe(address);
   });
 });
 

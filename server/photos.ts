@@ -161,7 +161,7 @@ export async function photoApi(
         'Send a multipart form with the JPEG file in the part "Filedata"',
       );
     }
-    const admission = decodes.admit();
+    const admission = decodes.admit(user(request).id);
     admissions.set(request, admission);
     // However the request ends, even before its handler runs.
     reply.raw.once('close', admission.release);

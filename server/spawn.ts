@@ -39,7 +39,8 @@ export interface SpawnedService {
   stop(): Promise<number | null>;
 }
 
-const READY = new RegExp(`^${READY_PREFIX.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}(\\S+)$`, 'm');
+// Output comes in chunks: a line counts only once its end has come too, or a cut port would pass.
+const READY = new RegExp(`^${READY_PREFIX.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}(\\S+)\\r?\\n`, 'm');
 
 /** The address that the ready line in `output` names, if it is there. */
 export function readyAddress(output: string): string | undefined {

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
+import { Writable } from 'node:stream';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DecodeQueue, ImageError, readJpegLayout, withoutMetadata } from './images.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DecodeQueue, ImageError, readJpegLayout, uploadDecodes, withoutMetadata, type Admission } from './images.ts';
 import { CLIENT, jpeg, KEY, manyScansJpeg, PASSWORD, startInProcess, uploadForm, type Service } from './testing.ts';
 
 /** A small JPEG whose frame header claims 10000 × 10000 pixels. */
@@ -301,20 +302,41 @@ describe('the stored original without metadata', () => {
 describe('the queue of decodes', () => {
   it('admits uploads only while a place is left for each, and runs every admitted one', async () => {
     const queue = new DecodeQueue(1, 1, 2);
-    const first = queue.admit();
-    const second = queue.admit();
-    expect(() => queue.admit()).toThrow(/busy decoding/);
+    const first = queue.admit('a');
+    const second = queue.admit('b');
+    expect(() => queue.admit('c')).toThrow(/busy decoding/);
     await expect(queue.run(async () => 'other')).rejects.toMatchObject({ statusCode: 503 });
     first.bodyRead();
     second.bodyRead();
     expect(await Promise.all([first.run(async () => 1), second.run(async () => 2)])).toEqual([1, 2]);
     const arriving = new DecodeQueue(2, 8, 1);
-    const a = arriving.admit();
-    expect(() => arriving.admit()).toThrow(/busy receiving/);
+    const a = arriving.admit('a');
+    expect(() => arriving.admit('b')).toThrow(/busy receiving other/);
     a.bodyRead();
-    arriving.admit().release();
+    arriving.admit('b').release();
     a.release();
     expect(await arriving.run(async () => 'free again')).toBe('free again');
+  });
+
+  // Seen to fail before: the service's queue refused the 11th arriving body as "busy decoding",
+  // and let one account's third body in.
+  it('lets each account have two bodies arriving, and the service as many as it says', () => {
+    const admitted: Admission[] = [];
+    try {
+      const admit = (account: number) => admitted.push(uploadDecodes.admit(account));
+      for (let account = 1; account <= 8; account++) {
+        admit(account);
+        admit(account);
+      }
+      expect(() => admit(1)).toThrow(/busy receiving your other uploads/);
+      expect(() => admit(9)).toThrow(/busy receiving other uploads/);
+      // A body read makes room for one more of its account.
+      admitted[0].bodyRead();
+      admit(1);
+      expect(() => admit(1)).toThrow(/busy receiving your other uploads/);
+    } finally {
+      for (const admission of admitted) admission.release();
+    }
   });
 
   it('runs a few at a time, lets a few wait, refuses the rest with 503, and frees slots of failed decodes', async () => {
@@ -588,6 +610,74 @@ describe('upload bodies', () => {
       expect(reply.text).toMatch(message);
       await Promise.all(arriving);
     } finally {
+      await svc.close();
+    }
+  });
+
+  // Seen to fail before: all ten bodies were let in, and the other account's upload was refused
+  // with 503 "busy decoding" while nothing decoded.
+  it('lets an account have two bodies arriving at a time, so that its slow uploads keep no one else out', async () => {
+    const svc = await startInProcess({ seedPictures: 0 });
+    try {
+      const slow = await svc.signIn('demo');
+      const other = await svc.signIn('member');
+      const tries = Array.from({ length: 10 }, () => stalledUpload(svc, slow, { giveUpAfter: 3_000 }));
+      await new Promise((r) => setTimeout(r, 500));
+      const res = await svc.post('/pictures/api_photo', {
+        headers: { Authorization: other, zm_api_key: KEY },
+        body: uploadForm(await jpeg(64, 48)),
+      });
+      expect(res.status).toBe(201);
+      const replies = await Promise.all(tries);
+      // The two let in are still arriving when the test gives up on them.
+      expect(replies.filter((r) => r.status === undefined)).toHaveLength(2);
+      const refused = replies.filter((r) => r.status !== undefined);
+      expect(refused.map((r) => r.status)).toEqual(Array(8).fill(503));
+      for (const reply of refused) expect(reply.text).toMatch(/busy receiving your other uploads/);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  // Seen to fail before: the gone folder answered 400 "not a complete multipart form: ENOENT … open
+  // '/tmp/…'" and was logged at info.
+  it.each([
+    [
+      'the temporary folder is gone',
+      (svc: Service) => fs.rmSync(svc.store.tmpDir, { recursive: true }),
+      500,
+      { error: 'internal_error', message: 'The service failed to answer this request' },
+      50,
+    ],
+    [
+      'the disk is too full for the body',
+      () =>
+        vi.spyOn(fs, 'createWriteStream').mockImplementationOnce(
+          () =>
+            new Writable({
+              write: (_chunk, _encoding, done) =>
+                done(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })),
+            }) as fs.WriteStream,
+        ),
+      507,
+      { error: 'insufficient_storage', message: expect.stringMatching(/disk is full/) },
+      40,
+    ],
+  ])('blames the service, not the client, when %s', async (_name, breakDisk, status, answer, level) => {
+    const svc = await startInProcess({ seedPictures: 0 });
+    try {
+      const auth = await svc.signIn('demo');
+      breakDisk(svc);
+      const from = svc.logs.length;
+      const res = await svc.post('/pictures/api_photo', {
+        headers: { Authorization: auth, zm_api_key: KEY },
+        body: uploadForm(await jpeg(64, 48)),
+      });
+      expect(res.status).toBe(status);
+      expect(await res.json()).toEqual(answer);
+      expect(Math.max(...logLines(svc, from).map((l) => l.level))).toBe(level);
+    } finally {
+      vi.restoreAllMocks();
       await svc.close();
     }
   });

@@ -19,6 +19,8 @@ export interface UploadForm {
  */
 export async function readUploadForm(request: FastifyRequest, file: string): Promise<UploadForm> {
   const form: UploadForm = { fields: new Map() };
+  // A failure to write the body is the service's own (its disk), whatever the form was like.
+  let writeError: unknown;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
@@ -27,6 +29,7 @@ export async function readUploadForm(request: FastifyRequest, file: string): Pro
           throw new HttpError(400, 'bad_request', 'The file must be sent in the part "Filedata"');
         }
         const out = fs.createWriteStream(file, { flags: 'wx' });
+        out.once('error', (err) => (writeError ??= err));
         await pipeline(part.file, out);
         if (part.file.truncated) throw new request.server.multipartErrors.RequestFileTooLargeError();
         form.fileBytes = out.bytesWritten;
@@ -36,8 +39,11 @@ export async function readUploadForm(request: FastifyRequest, file: string): Pro
       }
     }
   } catch (err) {
+    // Left to the error handler: a full disk is said as such (507), any other fault of the disk is
+    // a failure (500) whose message, naming the data folder, stays in the log.
+    if (writeError !== undefined) throw writeError;
     // A malformed form or a body that ended early (the client went away, or was cut) is bad
-    // input, not a failure of the service; a disk too full for the body is said as such.
+    // input, not a failure of the service.
     if (err instanceof HttpError || isDiskFull(err)) throw err;
     const status = (err as { statusCode?: unknown }).statusCode;
     if (typeof status === 'number' && status < 500) throw err;
