@@ -5,7 +5,7 @@
  * (the npm script does both). Exits non-zero when a figure is over its budget (bench/budgets.ts)
  * and refuses an option it does not know.
  *
- *   tsx bench/run.ts [--runs 5] [--pictures 100000] [--skip-service] [--only size,lighthouse,search,offline,service]
+ *   tsx bench/run.ts [--runs 5] [--pictures 100000] [--skip-service] [--only size,lighthouse,search,offline,service,audits]
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { join } from 'node:path';
