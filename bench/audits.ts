@@ -4,11 +4,9 @@
  * timings). Each category's score is held against its budget; every audit that fails is listed with
  * its id and title, so that a lower score says at once what brought it down.
  */
-import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
-import { chromiumPath } from '../e2e/chromium';
 import { findState } from '../src/app/states';
 import { AUDITS_BUDGET, type AuditCategory } from './budgets';
+import { lighthouseResult } from './lighthouse';
 import { serve } from './serve';
 
 export const AUDIT_CATEGORIES = Object.keys(AUDITS_BUDGET) as AuditCategory[];
@@ -60,31 +58,8 @@ export function categoryScore(lhr: AuditResult, category: string): number | unde
   return typeof score === 'number' ? Math.round(score * 100) : undefined;
 }
 
-async function auditRun(url: string): Promise<AuditResult> {
-  const chrome = await chromeLauncher.launch({
-    chromePath: chromiumPath(),
-    chromeFlags: [
-      '--headless=new',
-      '--no-sandbox',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
-  try {
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: [...AUDIT_CATEGORIES],
-    });
-    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
-    if (result.lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${result.lhr.runtimeError.message}`);
-    return result.lhr;
-  } finally {
-    chrome.kill();
-  }
+function auditRun(url: string): Promise<AuditResult> {
+  return lighthouseResult(url, { onlyCategories: [...AUDIT_CATEGORIES] });
 }
 
 export interface AuditRow {

@@ -69,11 +69,11 @@ export async function lighthouseRun(
   }
 }
 
-async function lighthouseOnce(
+/** One Lighthouse run of `url` in a fresh headless Chromium; a run that Lighthouse itself could not finish throws. */
+export async function lighthouseResult(
   url: string,
-  throttlingMethod: ThrottlingMethod,
-  chain: ChainOptions | undefined,
-): Promise<LighthouseFigures> {
+  flags: { onlyCategories: string[]; throttlingMethod?: ThrottlingMethod },
+): Promise<LighthouseResultOf> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: [
@@ -86,40 +86,45 @@ async function lighthouseOnce(
     ],
   });
   try {
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance'],
-      throttlingMethod,
-    });
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', ...flags });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const { lhr } = result;
     if (lhr.runtimeError) throw new LighthouseRuntimeError(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`);
-    const audit = (id: string) => {
-      const value = lhr.audits[id]?.numericValue;
-      if (typeof value !== 'number') throw new Error(`Lighthouse measured no ${id} on ${url}`);
-      return value;
-    };
-    const t = lhr.configSettings.throttling;
-    const throttling: Throttling =
-      throttlingMethod === 'devtools'
-        ? { roundTripMs: t.requestLatencyMs ?? 0, bytesPerMs: ((t.downloadThroughputKbps ?? 0) * 1024) / 8 / 1000 }
-        : { roundTripMs: t.rttMs ?? 0, bytesPerMs: ((t.throughputKbps ?? 0) * 1024) / 8 / 1000 };
-    const before = bytesBefore(lhr, url);
-    return {
-      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
-      fcpMs: audit('first-contentful-paint'),
-      lcpMs: audit('largest-contentful-paint'),
-      tbtMs: audit('total-blocking-time'),
-      bytes: audit('total-byte-weight'),
-      ...before,
-      throttling,
-      chain: chain && chainOf({ ...chain, ...observedChain(lhr, before.observedLcpMs), throttling }),
-    };
+    return lhr;
   } finally {
     chrome.kill();
   }
+}
+
+type LighthouseResultOf = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
+
+async function lighthouseOnce(
+  url: string,
+  throttlingMethod: ThrottlingMethod,
+  chain: ChainOptions | undefined,
+): Promise<LighthouseFigures> {
+  const lhr = await lighthouseResult(url, { onlyCategories: ['performance'], throttlingMethod });
+  const audit = (id: string) => {
+    const value = lhr.audits[id]?.numericValue;
+    if (typeof value !== 'number') throw new Error(`Lighthouse measured no ${id} on ${url}`);
+    return value;
+  };
+  const t = lhr.configSettings.throttling;
+  const throttling: Throttling =
+    throttlingMethod === 'devtools'
+      ? { roundTripMs: t.requestLatencyMs ?? 0, bytesPerMs: ((t.downloadThroughputKbps ?? 0) * 1024) / 8 / 1000 }
+      : { roundTripMs: t.rttMs ?? 0, bytesPerMs: ((t.throughputKbps ?? 0) * 1024) / 8 / 1000 };
+  const before = bytesBefore(lhr, url);
+  return {
+    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    fcpMs: audit('first-contentful-paint'),
+    lcpMs: audit('largest-contentful-paint'),
+    tbtMs: audit('total-blocking-time'),
+    bytes: audit('total-byte-weight'),
+    ...before,
+    throttling,
+    chain: chain && chainOf({ ...chain, ...observedChain(lhr, before.observedLcpMs), throttling }),
+  };
 }
 
 function bytesBefore(
