@@ -1,26 +1,8 @@
 import type { Page } from '@playwright/test';
-import { test, expect, visiblePage } from './fixtures';
+import { test, expect, pinch, visiblePage } from './fixtures';
 
 // A phone's browser: only there does the page's viewport decide whether a pinch may zoom the page.
 test.use({ isMobile: true });
-
-/** Two fingers moving apart about the point, by CDP touch events (the browser's own gesture path). */
-async function pinch(page: Page, at: { x: number; y: number }, from: number, to: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const fingers = (d: number) => [
-    { x: at.x - d / 2, y: at.y, id: 1 },
-    { x: at.x + d / 2, y: at.y, id: 2 },
-  ];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
-  for (let step = 1; step <= 10; step += 1) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: fingers(from + ((to - from) * step) / 10),
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 const pageScale = (page: Page) => page.evaluate(() => window.visualViewport?.scale ?? 1);
 

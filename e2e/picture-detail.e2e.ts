@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, visiblePage, signIn, ownPictures } from './fixtures';
+import { test, expect, visiblePage, signIn, ownPictures, pinch } from './fixtures';
 
 const KEY = '0f3c9a1e7b2d4c6e8a0b1d3f5e7c9a2b4d6f8e0a1c3e5b7d';
 
@@ -265,24 +265,6 @@ test('double taps zoom to 3, 6 and back to 1; zoomed in, a drag pans instead of 
   await drag(page, -1);
   await expect(titleStrip(page)).toHaveText(list[1].title);
 });
-
-/** Two fingers moving apart about the point, by CDP touch events (Chromium's own gesture path). */
-async function pinch(page: Page, at: { x: number; y: number }, from: number, to: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const fingers = (d: number) => [
-    { x: at.x - d / 2, y: at.y, id: 1 },
-    { x: at.x + d / 2, y: at.y, id: 2 },
-  ];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
-  for (let step = 1; step <= 10; step += 1) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: fingers(from + ((to - from) * step) / 10),
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 test('a pinch zooms within 1 to 6, also after a double tap, and sliding follows the level', async ({ page }) => {
   const list = await newest(page);
