@@ -8,7 +8,7 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme/index.css';
 
-import App from './App.vue';
+import AppRoot from './App.vue';
 import { loadConfig } from './app/config';
 import { adoptingFetch, takeEarlyList } from './app/earlyList';
 import { registerOfflineShell } from './app/offlineShell';
@@ -45,6 +45,7 @@ import { Camera } from './services/Camera';
 import { createAppTranslator } from './translations';
 // Small modules that every first screen imports, kept in the entry: as chunks of their own each
 // would take one of the six connections that the first screen's files share on a slow network.
+import './components/staged';
 import './controllers/useScreen';
 import './services/gridLayout';
 import './services/text';
@@ -137,17 +138,24 @@ ready.onReady(() =>
   runStartup({ login, storage, settings, translator, http, facilities: createPhoneFacilities(), languageTag }),
 );
 
-const app = createApp(App).use(IonicVue, { innerHTMLTemplatesEnabled: true }).use(router).provide(SERVICES, services);
-
-app.runWithContext(() => navigator.attachIonRouter(useIonRouter()));
-
 // The first texts must show in their language, so its table is fetched before mounting; with a
 // stored language that starts at once, beside the router's first screen and the tag's reading.
 const loadStartTable = (tag: string | undefined) => translator.load(startLanguage(storage, settings, tag).table);
 const tagRead = readLanguageTag();
 const startTable = storage.isSet('language') ? loadStartTable(undefined) : tagRead.then(loadStartTable);
 
-void Promise.all([router.isReady(), tagRead, startTable]).then(([, tag]) => {
+// The app and its router start a task after the services: the entry's run is two shorter tasks, not
+// one that blocks a slow phone's main thread as long as both.
+const appReady = new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => {
+  const app = createApp(AppRoot)
+    .use(IonicVue, { innerHTMLTemplatesEnabled: true })
+    .use(router)
+    .provide(SERVICES, services);
+  app.runWithContext(() => navigator.attachIonRouter(useIonRouter()));
+  return router.isReady().then(() => app);
+});
+
+void Promise.all([appReady, tagRead, startTable]).then(([app, tag]) => {
   languageTag = tag;
   // The start-up restores the stored sign-in: it must run before the first screen sends a request.
   ready.markReady();
