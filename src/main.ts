@@ -43,9 +43,9 @@ import { UserPictures } from './services/UserPictures';
 import type { CameraFacility } from './base/camera';
 import { Camera } from './services/Camera';
 import { createAppTranslator } from './translations';
+import { afterStagedRender } from './components/staged';
 // Small modules that every first screen imports, kept in the entry: as chunks of their own each
 // would take one of the six connections that the first screen's files share on a slow network.
-import './components/staged';
 import './controllers/useScreen';
 import './services/gridLayout';
 import './services/text';
@@ -134,8 +134,21 @@ installScreenGuard(router, services.pictures);
 
 // The start-up's handler is registered before the router creates the tab shell, so it runs first.
 let languageTag: string | undefined;
+// The stored language is written once the first render has shown all its pieces: a first request
+// sent from one of them is then built as the page's early one was, without it.
+let firstRenderMounted = () => undefined as void;
+const mounted = new Promise<void>((resolve) => (firstRenderMounted = resolve));
 ready.onReady(() =>
-  runStartup({ login, storage, settings, translator, http, facilities: createPhoneFacilities(), languageTag }),
+  runStartup({
+    login,
+    storage,
+    settings,
+    translator,
+    http,
+    facilities: createPhoneFacilities(),
+    languageTag,
+    later: (job) => void mounted.then(() => afterStagedRender(job)),
+  }),
 );
 
 // The first texts must show in their language, so its table is fetched before mounting; with a
@@ -160,6 +173,7 @@ void Promise.all([appReady, tagRead, startTable]).then(([app, tag]) => {
   // The start-up restores the stored sign-in: it must run before the first screen sends a request.
   ready.markReady();
   app.mount('#app');
+  firstRenderMounted();
   // For the benchmark's chain from navigation to the first picture.
   performance.mark('zm-app-mounted');
   // What later screens need (their code, the sanitiser, the alert code that the no-connection alert

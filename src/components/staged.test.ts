@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
-import { resetStaging, useStaged } from './staged';
+import { afterStagedRender, resetStaging, useStaged } from './staged';
 
 /** A frame that is there at once and a piece that waits for its stage. */
 const Screen = defineComponent(() => {
@@ -33,13 +33,43 @@ describe('useStaged', () => {
     expect(later.find('main').text()).toBe('content');
   });
 
-  it('keeps staging when the first piece is gone before its task came, and its task changes nothing', async () => {
+  it('lets a piece go before its task came: the others still show in theirs', async () => {
     const gone = mount(Screen);
+    const kept = mount(Screen);
+    gone.unmount();
+    expect(kept.find('main').exists()).toBe(false);
+    await nextTask();
+    expect(kept.find('main').exists()).toBe(true);
+  });
+
+  it('runs a job after the last piece of the first render has shown, a gone piece counted as done', async () => {
+    const ran: string[] = [];
+    const Piece = defineComponent(() => {
+      const staged = useStaged();
+      return () => h('p', staged.value ? 'shown' : '');
+    });
+    const Later = defineComponent(() => {
+      // A piece made by another piece's task, as the screen inside the staged tabs is.
+      const staged = useStaged();
+      return () => (staged.value ? h(Piece) : null);
+    });
+    const gone = mount(Piece);
+    const shown = mount(Later);
+    afterStagedRender(() => ran.push(shown.text()));
     gone.unmount();
     await nextTask();
-    const next = mount(Screen);
-    expect(next.find('main').exists()).toBe(false);
+    // The inner piece waits for a task of its own.
+    expect([shown.find('p').exists(), shown.text(), ran]).toEqual([true, '', []]);
     await nextTask();
-    expect(next.find('main').exists()).toBe(true);
+    await nextTask();
+    expect(ran).toEqual(['shown']);
+  });
+
+  it('runs a job a task later when nothing waits to be shown', async () => {
+    const ran: number[] = [];
+    afterStagedRender(() => ran.push(1));
+    expect(ran).toEqual([]);
+    await nextTask();
+    expect(ran).toEqual([1]);
   });
 });
