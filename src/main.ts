@@ -136,7 +136,7 @@ installScreenGuard(router, services.pictures);
 let languageTag: string | undefined;
 // The stored language is written once the first render has shown all its pieces: a first request
 // sent from one of them is then built as the page's early one was, without it.
-let firstRenderMounted = () => undefined as void;
+let firstRenderMounted: () => void = () => undefined;
 const mounted = new Promise<void>((resolve) => (firstRenderMounted = resolve));
 ready.onReady(() =>
   runStartup({
