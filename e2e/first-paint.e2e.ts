@@ -44,3 +44,27 @@ test('the page paints the mark on black before its styles and scripts arrive, an
   await expect(visiblePage(page)).toHaveCount(1);
   await expect(page.locator('.zm-first-paint')).toHaveCount(0);
 });
+
+test('the mark stays until the first screen has its content and the tab bar its buttons', async ({ page }) => {
+  // What the page held at the moment the mark left it.
+  await page.addInitScript(() => {
+    const seen = window as unknown as { markLeft?: string[] };
+    new MutationObserver((records, observer) => {
+      const gone = records.some((r) =>
+        [...r.removedNodes].some((n) => (n as Element).classList?.contains('zm-first-paint')),
+      );
+      if (!gone || document.querySelector('.zm-first-paint')) return;
+      observer.disconnect();
+      seen.markLeft = ['ion-tab-button', '.zm-grid', '.zm-search-input'].map(
+        (selector) => `${selector}: ${document.querySelectorAll(selector).length > 0}`,
+      );
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/#/app/picture/search');
+  await expect(page.locator('.zm-first-paint')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { markLeft?: string[] }).markLeft)).toEqual([
+    'ion-tab-button: true',
+    '.zm-grid: true',
+    '.zm-search-input: true',
+  ]);
+});

@@ -172,8 +172,13 @@ void Promise.all([appReady, tagRead, startTable]).then(([app, tag]) => {
   languageTag = tag;
   // The start-up restores the stored sign-in: it must run before the first screen sends a request.
   ready.markReady();
+  // The page's mark stays over the app until the first render has shown all its pieces, so that no
+  // black frame shows between the mark and the first screen.
+  const mark = document.querySelector<HTMLElement>('#app > .zm-first-paint');
+  if (mark) document.body.append(mark);
   app.mount('#app');
   firstRenderMounted();
+  afterStagedRender(() => mark?.remove());
   // For the benchmark's chain from navigation to the first picture.
   performance.mark('zm-app-mounted');
   // What later screens need (their code, the sanitiser, the alert code that the no-connection alert

@@ -1,10 +1,10 @@
 import { nextTick, onBeforeUnmount, onMounted, readonly, ref, type Ref } from 'vue';
 
 /**
- * The app's first render in pieces, each in a task of its own: the shell, then the tabs with the
- * first screen's frame, then the tab bar's buttons and the screen's content. As one task it kept a
- * slow phone's main thread busy for well over 100 ms after the page's first paint, and a tap waits
- * for such a task to end.
+ * The app's first render in pieces, each in a task of its own: the root, then the tab shell, then
+ * the tabs with the first screen's frame, then the tab bar's buttons and the screen's content. As
+ * one task it kept a slow phone's main thread busy for well over 100 ms after the page's first
+ * paint, and a tap waits for such a task to end.
  *
  * Only what the first render creates is staged, pieces made by a staged piece's task included. Once
  * every piece has shown, each screen made later renders whole at once, so navigating never shows a
